@@ -1,0 +1,5 @@
+package com.norvane.ombrel;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,35 @@
+import { NgModule } from '@angular/core';
+import { NoPreloading, RouterModule, Routes } from '@angular/router';
+import { AuthGuard } from './core/guards/auth.guard';
+
+const tabTree = () => import('./core/tabs/tabs.module').then((m) => m.TabsPageModule);
+
+export const appRoutes: Routes = [
+  { path: '', redirectTo: 'members', pathMatch: 'full' },
+  {
+    path: 'login',
+    loadChildren: () => import('./core/pages/login/login.module').then((m) => m.LoginPageModule),
+  },
+  {
+    path: 'members',
+    canActivate: [AuthGuard],
+    children: [
+      {
+        path: 'terms-and-conditions',
+        loadChildren: () =>
+          import('./core/pages/terms-and-conditions/terms-and-conditions.module').then(
+            (m) => m.TermsAndConditionsPageModule,
+          ),
+      },
+      { path: '', loadChildren: tabTree },
+    ],
+  },
+  // The tab tree mounted a second time at the root: addresses that begin "tabs/".
+  { path: '', canActivate: [AuthGuard], loadChildren: tabTree },
+];
+
+@NgModule({
+  imports: [RouterModule.forRoot(appRoutes, { preloadingStrategy: NoPreloading, enableTracing: false })],
+  exports: [RouterModule],
+})
+export class AppRoutingModule {}

@@ -1,0 +1,52 @@
+import { Inject, Injectable } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { DEVICE_KEYS } from '../services/shared-data.service';
+import { SECOND_STORE, SimpleStore } from '../platform/stores.port';
+import { LanguageTable } from './language-table';
+import { hasLocaleData, registerAppLocales } from './locales';
+
+@Injectable({ providedIn: 'root' })
+export class LanguageService {
+  /** Code of the language in use; also the locale of number and date formatting. */
+  selected = '';
+  /** Locale for the date formatter: the language when its data is registered, else "en". */
+  dateLocale: string = LanguageTable.defaultLanguage;
+  private explicitlySet = false;
+
+  constructor(
+    private readonly translate: TranslateService,
+    @Inject(SECOND_STORE) private readonly store: SimpleStore,
+  ) {
+    registerAppLocales();
+  }
+
+  setInitialLanguage(): void {
+    this.translate.setFallbackLang(LanguageTable.defaultLanguage);
+    this.translate.use(LanguageTable.defaultLanguage);
+    this.selected = LanguageTable.defaultLanguage;
+    this.store
+      .get<string>(DEVICE_KEYS.selectedLanguage)
+      .then((stored) => {
+        // A language applied meanwhile (the profile's, the user's pick) wins over the stored one.
+        if (typeof stored === 'string' && stored !== '' && !this.explicitlySet) {
+          this.apply(stored);
+          this.selected = stored;
+        }
+      })
+      .catch(() => undefined);
+  }
+
+  setLanguage(code: string | null | undefined): void {
+    if (!code) return;
+    this.explicitlySet = true;
+    this.apply(code);
+  }
+
+  private apply(code: string): void {
+    const two = code.substring(0, 2);
+    this.dateLocale = hasLocaleData(two) ? two : LanguageTable.defaultLanguage;
+    this.translate.use(two);
+    this.selected = two;
+    this.store.set(DEVICE_KEYS.selectedLanguage, two).catch(() => undefined);
+  }
+}

@@ -1,0 +1,219 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Inject, Injectable } from '@angular/core';
+import { Observable, MonoTypeOperatorFunction, catchError, map, throwError } from 'rxjs';
+import { Environment } from '../../../environments/environment.model';
+import { ENVIRONMENT } from '../environment.token';
+import {
+  InviteUserRequest,
+  InviteUserResult,
+  MetaDictionary,
+  Organization,
+  PickerItem,
+  RegistrationRequest,
+  Role,
+  SerialNumberCorrectResponse,
+  TermsAndConditionsDocument,
+  User,
+  UserAllowedResponse,
+  UserSettingsResponse,
+  UserSettingsUpdate,
+} from '../models/api.models';
+import { MachineOverview } from '../models/machine.models';
+
+export type QueryValue = string | number | boolean | null | undefined;
+/** A query part: [name, value] always sent, or [name, value, true] sent only when the value is present and not empty. */
+export type QueryPart = [string, QueryValue] | [string, QueryValue, true];
+
+export const NANO_KEY_HEADER = 'IsNanoControllerDevice-AuthorizationKey';
+
+const EMPTY_BODY = {};
+
+/** Strict percent-encoding of a query or path value (every byte but the unreserved ones). */
+export function encodeValue(value: QueryValue): string {
+  return encodeURIComponent(value === null || value === undefined ? '' : String(value)).replace(
+    /[!'()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
+}
+
+export function buildQuery(parts: QueryPart[]): string {
+  return parts
+    .filter(([, value, optional]) => !optional || (value !== null && value !== undefined && value !== ''))
+    .map(([key, value]) => `${key}=${encodeValue(value)}`)
+    .join('&');
+}
+
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  constructor(
+    private readonly http: HttpClient,
+    @Inject(ENVIRONMENT) private readonly env: Environment,
+  ) {}
+
+  /** `apiUrl` + path, and "?" + query when there is one. */
+  url(path: string, query: QueryPart[] = []): string {
+    const q = buildQuery(query);
+    return this.env.apiUrl + path + (q ? `?${q}` : '');
+  }
+
+  protected logged<T>(label: string): MonoTypeOperatorFunction<T> {
+    return catchError((err: unknown) => {
+      const e = err as Partial<HttpErrorResponse>;
+      console.error(`${label} failed:`, e?.status ?? '', e?.statusText ?? '');
+      return throwError(() => err);
+    });
+  }
+
+  protected get<T>(path: string, query: QueryPart[] = [], headers?: HttpHeaders): Observable<T> {
+    return this.http.get<T>(this.url(path, query), { headers }).pipe(this.logged<T>(path));
+  }
+
+  protected delete<T>(path: string, query: QueryPart[] = []): Observable<T> {
+    return this.http.delete<T>(this.url(path, query)).pipe(this.logged<T>(path));
+  }
+
+  protected post<T>(path: string, body: unknown = EMPTY_BODY, query: QueryPart[] = []): Observable<T> {
+    return this.http.post<T>(this.url(path, query), body ?? EMPTY_BODY).pipe(this.logged<T>(path));
+  }
+
+  protected put<T>(path: string, body: unknown = EMPTY_BODY, query: QueryPart[] = []): Observable<T> {
+    return this.http.put<T>(this.url(path, query), body ?? EMPTY_BODY).pipe(this.logged<T>(path));
+  }
+
+  protected patch<T>(path: string, body: unknown = EMPTY_BODY, query: QueryPart[] = []): Observable<T> {
+    return this.http.patch<T>(this.url(path, query), body ?? EMPTY_BODY).pipe(this.logged<T>(path));
+  }
+
+  // Push registration
+
+  postDeviceToken(deviceToken: string, platform: 'google' | 'apple'): Observable<unknown> {
+    return this.post('NotificationRegistration/AddRegistration', EMPTY_BODY, [
+      ['deviceToken', deviceToken],
+      ['platform', platform],
+    ]);
+  }
+
+  deleteDeviceToken(deviceToken: string): Observable<unknown> {
+    return this.post('NotificationRegistration/DeleteRegistrations', EMPTY_BODY, [
+      ['deviceToken', deviceToken],
+    ]);
+  }
+
+  // Account
+
+  patchUpdateOID(): Observable<unknown> {
+    return this.patch('Account/UpdateUserData');
+  }
+
+  postRegistration(request: RegistrationRequest): Observable<unknown> {
+    return this.post('Account/RegisterUser', request);
+  }
+
+  postInviteUser(request: InviteUserRequest): Observable<InviteUserResult> {
+    return this.post<InviteUserResult>('Account/InviteNewUser', request);
+  }
+
+  getServiceProvidersByCountry(country: string): Observable<MetaDictionary> {
+    return this.get<MetaDictionary>('Account/GetServiceProvidersByCountry', [['country', country]]);
+  }
+
+  getIsEmailInternal(emailaddress: string): Observable<boolean> {
+    return this.get<boolean>('Account/IsEmailInternal', [['emailaddress', emailaddress]]);
+  }
+
+  getIsEmailRegistered(emailaddress: string): Observable<boolean> {
+    return this.get<boolean>('Account/IsEmailRegistered', [['emailaddress', emailaddress]]);
+  }
+
+  getIsUserAllowed(emailaddress: string): Observable<UserAllowedResponse> {
+    return this.get<UserAllowedResponse>('Account/IsUserAllowed', [['emailaddress', emailaddress]]);
+  }
+
+  getIsSerialNumberCorrect(
+    serialnumber: string,
+    serviceprovider: string,
+  ): Observable<SerialNumberCorrectResponse> {
+    return this.get<SerialNumberCorrectResponse>('Account/IsSerialNumberCorrect', [
+      ['serialnumber', (serialnumber ?? '').toLowerCase()],
+      ['serviceprovider', (serviceprovider ?? '').toLowerCase()],
+    ]);
+  }
+
+  // User
+
+  getUser(): Observable<User> {
+    return this.get<User>('User/GetUserProfile');
+  }
+
+  getUserSettings(): Observable<UserSettingsResponse> {
+    return this.get<UserSettingsResponse>('User/GetUserSettings');
+  }
+
+  putUserSettings(update: UserSettingsUpdate): Observable<unknown> {
+    return this.put('User/UpdateUserSettings', update);
+  }
+
+  putTermsAndConditionsStatus(): Observable<unknown> {
+    return this.put('User/UpdateTermsAndConditions');
+  }
+
+  getDescendantRoles(): Observable<PickerItem[]> {
+    return this.get<Role[]>('User/GetDescendantRoles').pipe(
+      map((roles) => (Array.isArray(roles) ? roles : []).map((r) => ({ code: r.id, title: r.name }))),
+    );
+  }
+
+  deleteUser(userId: number): Observable<unknown> {
+    return this.delete('User/DeleteUser/', [['userId', userId]]);
+  }
+
+  // Documents
+
+  getTermsAndConditions(): Observable<TermsAndConditionsDocument> {
+    return this.get<TermsAndConditionsDocument>('Document/GetTermsAndConditionsDocument', [
+      ['brandLayoutType', this.env.brandLayoutType],
+    ]);
+  }
+
+  // Reference data
+
+  getCountries(): Observable<MetaDictionary> {
+    return this.get<MetaDictionary>('Meta/Countries');
+  }
+
+  getCultures(): Observable<MetaDictionary> {
+    return this.get<MetaDictionary>('Meta/Cultures');
+  }
+
+  getCurrencies(): Observable<MetaDictionary> {
+    return this.get<MetaDictionary>('Meta/Currencies');
+  }
+
+  getMeasurementSystems(): Observable<MetaDictionary> {
+    return this.get<MetaDictionary>('Meta/MeasurementSystems');
+  }
+
+  getTimeZones(): Observable<MetaDictionary> {
+    return this.get<MetaDictionary>('Meta/Timezones');
+  }
+
+  getSerialNumberIsNanoControllerDevice(serialNumber: string): Observable<boolean> {
+    return this.get<boolean>(
+      'Machine/IsNanoControllerDevice',
+      [['serialNumber', serialNumber]],
+      new HttpHeaders({ [NANO_KEY_HEADER]: this.env.isNanoControllerDeviceKey }),
+    );
+  }
+
+  // Organisations
+
+  getSelectedOrganization(): Observable<Organization> {
+    return this.get<Organization>('Organization/GetSelectedOrganization');
+  }
+
+  // Machines
+
+  getMachineOverview(machineId: number): Observable<MachineOverview> {
+    return this.get<MachineOverview>('Machine/GetMachineOverview', [['machineId', machineId]]);
+  }
+}

@@ -1,0 +1,16 @@
+import { Component } from '@angular/core';
+
+// Stands in for the tab until its own page is built.
+@Component({
+  selector: 'app-profile',
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary"
+        ><ion-title>{{ 'TABS.PROFILE' | translate }}</ion-title></ion-toolbar
+      >
+    </ion-header>
+    <ion-content class="ion-padding"></ion-content>
+  `,
+  standalone: false,
+})
+export class ProfilePage {}

@@ -1,0 +1,6 @@
+// Zone.js never patches Vitest's window, and Ionic looks the unpatched listeners up by their zone symbols.
+const g = globalThis as unknown as Record<string, unknown>;
+if (!g['__zone_symbol__addEventListener']) {
+  g['__zone_symbol__addEventListener'] = EventTarget.prototype.addEventListener;
+  g['__zone_symbol__removeEventListener'] = EventTarget.prototype.removeEventListener;
+}
