@@ -1,0 +1,129 @@
+// Browser-test harness: the stand-in server, the built app on :8100 and Debian's Chromium.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { createStandInServer } from '../server/stand-in.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const APP_URL = 'http://localhost:8100';
+export const SERVER_URL = 'http://localhost:8200';
+const DIST = path.join(root, 'dist', 'e2e', 'browser');
+
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+};
+
+/** Serves the built app with the single-page fallback to index.html. */
+function serveApp(port) {
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
+    throw new Error(`No app build in ${DIST}: run "npm run build:e2e" first`);
+  }
+  const server = http.createServer((req, res) => {
+    const urlPath = decodeURIComponent(new URL(req.url, APP_URL).pathname);
+    let file = path.normalize(path.join(DIST, urlPath));
+    if (!file.startsWith(DIST) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(DIST, 'index.html');
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+export async function startStack() {
+  const standIn = await createStandInServer({ port: 8200 });
+  const app = await serveApp(8100);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return {
+    standIn,
+    browser,
+    async stop() {
+      await browser.close();
+      await new Promise((r) => app.close(r));
+      await standIn.close();
+    },
+  };
+}
+
+export async function control(route, body) {
+  const res = await fetch(`${SERVER_URL}/__test/${route}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`test control ${route} answered ${res.status}`);
+  const text = await res.text();
+  return text ? JSON.parse(text) : undefined;
+}
+
+export const requestLog = (prefix) => control(prefix ? `log?path=${encodeURIComponent(prefix)}` : 'log');
+
+/** A fresh browser context whose secure token store already holds the given tokens. */
+export async function newPage(browser, { tokens } = {}) {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  if (tokens) {
+    await context.addInitScript((t) => {
+      if (sessionStorage.getItem('e2e.seeded')) return;
+      sessionStorage.setItem('e2e.seeded', '1');
+      sessionStorage.setItem('secure.accessToken', JSON.stringify(t.access_token));
+      sessionStorage.setItem('secure.refreshToken', JSON.stringify(t.refresh_token));
+    }, tokens);
+  }
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e));
+  return { context, page, errors };
+}
+
+/** Types the address on the login page, signs in on the stand-in's page, and waits for the home tab. */
+export async function signIn(page, email) {
+  await page.goto(`${APP_URL}/`);
+  await page.waitForURL('**/login');
+  const input = page.locator('app-login ion-input input');
+  await input.fill(email);
+  const popupPromise = page.waitForEvent('popup');
+  await page.locator('app-login ion-button.login-button').click();
+  const popup = await popupPromise;
+  await popup.waitForLoadState();
+  await popup.getByRole('button', { name: 'Sign in' }).click();
+}
+
+export async function waitForPath(page, pathname, timeout = 15000) {
+  await page.waitForFunction((p) => location.pathname === p, pathname, { timeout });
+}

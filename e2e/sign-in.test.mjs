@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { APP_URL, control, newPage, requestLog, signIn, startStack, waitForPath } from './harness.mjs';
+
+describe('sign-in and start-up in the browser', () => {
+  let stack;
+  before(async () => (stack = await startStack()));
+  after(async () => stack?.stop());
+  beforeEach(() => control('reset', {}));
+
+  it('signs in from a fresh start and reaches the home tab with bearer and app version on every call', async () => {
+    const { context, page, errors } = await newPage(stack.browser);
+    await signIn(page, 'operator@example.com');
+    await waitForPath(page, '/members/tabs/home');
+    await page.locator('app-home').waitFor();
+
+    const log = await requestLog();
+    const authorize = log.find((r) => r.path.endsWith('/oauth2/v2.0/authorize'));
+    assert.ok(authorize, 'the sign-in page was opened');
+    const q = new URLSearchParams(authorize.query);
+    assert.match(q.get('code_challenge') ?? '', /^[A-Za-z0-9_-]{43}$/);
+    assert.equal(q.get('code_challenge_method'), 'S256');
+    assert.ok((q.get('state') ?? '').length >= 16);
+    assert.equal(q.get('login_hint'), 'operator@example.com');
+
+    for (const path of ['User/GetUserProfile', 'User/GetUserSettings', 'Organization/GetSelectedOrganization']) {
+      const calls = log.filter((r) => r.path === `/api/V1/${path}`);
+      assert.ok(calls.length >= 1, `${path} was called`);
+      for (const call of calls) {
+        assert.match(call.headers.authorization ?? '', /^Bearer [\w-]+\.[\w-]+\.[\w-]+$/, `${path} carries the bearer`);
+        assert.equal(call.headers.app_version, '1.0.0', `${path} carries APP_VERSION`);
+        assert.equal(call.status, 200);
+      }
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('refreshes an expired access token once at start and opens the home tab', async () => {
+    const tokens = await control('issue-tokens', { email: 'operator@example.com', expiredAccess: true });
+    const { context, page } = await newPage(stack.browser, { tokens });
+    await page.goto(`${APP_URL}/`);
+    await waitForPath(page, '/members/tabs/home');
+    const tokenCalls = (await requestLog()).filter((r) => r.path.endsWith('/oauth2/v2.0/token'));
+    assert.equal(tokenCalls.length, 1);
+    await context.close();
+  });
+
+  it('opens the login page when the identity provider refuses the refresh', async () => {
+    const tokens = await control('issue-tokens', { email: 'operator@example.com', expiredAccess: true });
+    await control('revoke', { email: 'operator@example.com' });
+    const { context, page } = await newPage(stack.browser, { tokens });
+    await page.goto(`${APP_URL}/`);
+    await waitForPath(page, '/login');
+    await page.locator('app-login ion-input').waitFor();
+    const apiCalls = (await requestLog()).filter((r) => r.path.startsWith('/api/'));
+    assert.deepEqual(apiCalls, [], 'no back-end call without a sign-in');
+    await context.close();
+  });
+
+  it('keeps the signed-in area closed to a typed address while signed out', async () => {
+    const { context, page } = await newPage(stack.browser);
+    await page.goto(`${APP_URL}/tabs/home`);
+    await waitForPath(page, '/login');
+    await context.close();
+  });
+});
