@@ -1,7 +1,9 @@
 // The stand-in REST back end below /api/V1/.
 import { timingSafeEqual } from 'node:crypto';
 import { API_PREFIX, NANO_CONTROLLER_DEVICE_KEY } from './config.mjs';
-import { HttpError } from './http-util.mjs';
+import { HttpError, json, ok } from './http-util.mjs';
+import { registerOrganisationRoutes } from './api-organisation.mjs';
+import { registerRegistrationRoutes } from './api-registration.mjs';
 import { bearerToken, dropUserSessions, findUserByEmail, verifyAccessToken } from './idp.mjs';
 import { META } from './seeds.mjs';
 import { canReach, orgById, organizationTypeRecord } from './scope.mjs';
@@ -51,9 +53,6 @@ function registrar(router) {
     delete: (path, auth, handler) => add('DELETE', path, auth, handler),
   };
 }
-
-export const ok = () => ({ status: 200 });
-export const json = (value) => ({ status: 200, json: value });
 
 export function selectedOrganization(state, user) {
   const org =
@@ -202,4 +201,6 @@ function registerAccountRoutes(api) {
 export function registerApiRoutes(router) {
   const api = registrar(router);
   registerAccountRoutes(api);
+  registerOrganisationRoutes(api);
+  registerRegistrationRoutes(api);
 }

@@ -101,3 +101,7 @@ export function applyCors(req, res, appOrigin) {
   res.setHeader('Access-Control-Max-Age', '600');
   return true;
 }
+
+// Replies of route handlers.
+export const ok = () => ({ status: 200 });
+export const json = (value) => ({ status: 200, json: value });

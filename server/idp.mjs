@@ -266,8 +266,17 @@ function liveTransaction(state, id) {
 
 // ---- routes ----------------------------------------------------------------------------------
 
+function pruneExpired(state) {
+  const now = state.now();
+  for (const [id, tx] of state.idp.transactions) if (tx.expiresAt <= now) state.idp.transactions.delete(id);
+  for (const [code, record] of state.idp.codes) {
+    if (record.expiresAt <= now && record.sessionId === null) state.idp.codes.delete(code);
+  }
+}
+
 export function registerIdpRoutes(router) {
   router.add('GET', IDP_PATHS.authorize, ({ state, query }) => {
+    pruneExpired(state);
     if (query.get('client_id') !== CLIENT_ID) {
       return { status: 400, html: errorPage('Unknown client_id.'), headers: PAGE_HEADERS };
     }
