@@ -1,4 +1,10 @@
 import { gattCharacteristicName } from '../core/constants/gatt';
+import {
+  base64ToBytes as decodeBase64,
+  bytesToBase64 as encodeBase64,
+  isBase64,
+  textToBytes,
+} from './ble/base64';
 
 /** The one error a decoder throws: which characteristic, the layout expected and the bytes received. */
 export class GattDecodeError extends Error {
@@ -16,9 +22,7 @@ export function isGattDecodeError(e: unknown): e is GattDecodeError {
   return e instanceof GattDecodeError;
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-const utf8Encoder = new TextEncoder();
 
 function label(characteristic?: string): string {
   return characteristic ? gattCharacteristicName(characteristic) : 'value';
@@ -43,25 +47,18 @@ export function base64ToBytes(text: unknown, characteristic?: string): Uint8Arra
       text === undefined ? 'no value' : typeof text,
     );
   }
-  if (text.length % 4 !== 0 || !BASE64.test(text)) {
+  if (!isBase64(text)) {
     throw new GattDecodeError(
       label(characteristic),
       'a base64 value',
       `invalid base64 (${text.length} characters)`,
     );
   }
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  return decodeBase64(text);
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
+  return encodeBase64(bytes);
 }
 
 /** The bytes of a read result or notification event; a missing or malformed value fails to decode. */
@@ -121,7 +118,7 @@ export function encodeUint32LE(value: number): Uint8Array {
 
 /** Text as UTF-8 (ASCII unchanged), no terminator, no padding. */
 export function encodeText(text: string): Uint8Array {
-  return utf8Encoder.encode(text);
+  return textToBytes(text);
 }
 
 export const COMMAND = Uint8Array.of(1);
