@@ -1,0 +1,134 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, ModalController } from '@ionic/angular';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { AuthService } from '../../auth/auth.service';
+import { UniversalLinkData } from '../../models/app.models';
+import { ApiService } from '../../services/api.service';
+import { SharedDataService } from '../../services/shared-data.service';
+import { FakePlatform, createFakePlatform, providePlatform } from '../../testing/fake-platform';
+import { LoginPage } from './login.page';
+
+const API = 'http://localhost:8200/api/V1/';
+
+describe('LoginPage', () => {
+  let p: FakePlatform;
+  let backend: HttpTestingController;
+  let alerts: { header: string; message: string }[];
+  let authorize: ReturnType<typeof vi.fn>;
+  let page: LoginPage;
+
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+
+  beforeEach(() => {
+    p = createFakePlatform();
+    alerts = [];
+    authorize = vi.fn(() => Promise.resolve(true));
+    TestBed.configureTestingModule({
+      providers: [
+        ...providePlatform(p),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateService({ fallbackLang: 'en' }),
+        {
+          provide: AlertController,
+          useValue: { create: async (o: { header: string; message: string }) => ({ present: async () => void alerts.push(o) }) },
+        },
+        { provide: ModalController, useValue: {} },
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+    const auth = TestBed.inject(AuthService);
+    auth.authorize = authorize as unknown as AuthService['authorize'];
+    page = TestBed.runInInjectionContext(
+      () =>
+        new LoginPage(
+          TestBed.inject(ApiService),
+          auth,
+          TestBed.inject(SharedDataService),
+          TestBed.inject(AlertController),
+          TestBed.inject(ModalController),
+          TestBed.inject(TranslateService),
+          p.env,
+          p.lifecycle,
+          null,
+        ),
+    );
+  });
+
+  afterEach(() => {
+    page.ngOnDestroy();
+    vi.useRealTimers();
+  });
+
+  async function submit(address: string, status: number, body: unknown = null) {
+    page.emailAddress.setValue(address);
+    const done = page.onSubmit();
+    expect(page.isLoading).toBe(true);
+    const req = backend.expectOne(`${API}Account/IsUserAllowed?emailaddress=${encodeURIComponent(address)}`);
+    if (status === 200) req.flush(body as object);
+    else req.flush(null, { status, statusText: 'x' });
+    await done;
+    expect(page.isLoading).toBe(false);
+  }
+
+  it('signs in an allowed address, tells the back end and sends "valid"', async () => {
+    await submit('operator@example.com', 200, { isAllowed: true });
+    await settle();
+    expect(authorize).toHaveBeenCalledWith('operator@example.com', null);
+    backend.expectOne(`${API}Account/UpdateUserData`).flush(null, { status: 500, statusText: 'x' });
+    await settle();
+    expect(TestBed.inject(AuthService).isAuthenticated()).toBe('valid');
+  });
+
+  it.each([
+    ['an address that may not sign in', 200, { isAllowed: false }, 'LOGIN.ERROR_POPUP_ACCESS_DENIED.TITLE'],
+    ['an unknown address', 404, null, 'LOGIN.ERROR_POPUP_NOT_FOUND.TITLE'],
+    ['a server failure', 500, null, 'LOGIN.ALERT.ERROR.HEADER'],
+    ['no answer at all', 0, null, 'LOGIN.ALERT.ERROR.HEADER'],
+  ])('shows the right alert for %s and opens no sign-in page', async (_n, status, body, header) => {
+    await submit('someone@example.com', status, body);
+    expect(alerts.map((a) => a.header)).toEqual([header]);
+    expect(authorize).not.toHaveBeenCalled();
+  });
+
+  it('retries 2 s after the password-reset answer and shows the not-assigned error', async () => {
+    vi.useFakeTimers();
+    authorize.mockRejectedValueOnce(new Error('Problem authenticating with B2C. Code: AADB2C90118'));
+    authorize.mockRejectedValueOnce(new Error('Problem authenticating with B2C. Code: AADSTS50105'));
+    void page.login('a@b.com');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(authorize).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(authorize).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alerts.map((a) => a.message)).toEqual(['LOGIN.ERROR.USER_NOT_ASSIGNED_ROLE_FOR_APPLICATION']);
+  });
+
+  it.each([['a closed browser', new Error('The sign-in window was closed')], ['a failed exchange', undefined]])(
+    'shows nothing after %s',
+    async (_n, failure) => {
+      authorize.mockRejectedValueOnce(failure);
+      await page.login('a@b.com');
+      expect(alerts).toEqual([]);
+      expect(TestBed.inject(AuthService).isAuthenticated()).toBe('initial');
+    },
+  );
+
+  it('fills the address from a deep link and passes the names only for that exact address', async () => {
+    const link: UniversalLinkData = { email: 'new.user@example.com', firstname: 'Nia' };
+    TestBed.inject(SharedDataService).setUniversalLinkData(link);
+    expect(page.emailAddress.value).toBe('new.user@example.com');
+    void page.login('New.User@example.com');
+    void page.login('new.user@example.com');
+    await settle();
+    expect(authorize.mock.calls).toEqual([
+      ['New.User@example.com', null],
+      ['new.user@example.com', link],
+    ]);
+    backend.match(() => true).forEach((r) => r.flush({}));
+  });
+});
