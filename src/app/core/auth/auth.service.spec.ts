@@ -131,16 +131,17 @@ describe('AuthService', () => {
   afterEach(() => vi.useRealTimers());
 
   describe('expiry test', () => {
+    const NOW = 1_900_000_000;
     it.each([
       ['no token', null, false],
       ['an empty token', '', false],
       ['a token without exp', fakeJwt({ sub: 'x' }), false],
       ['an undecodable token', 'not.a.jwt', false],
-      ['a token that expired', fakeJwt({ exp: nowSeconds() - 1 }), false],
-      ['a token that expires exactly now', fakeJwt({ exp: nowSeconds() }), true],
-      ['a valid token', fakeJwt({ exp: nowSeconds() + 60 }), true],
+      ['a token that expired', fakeJwt({ exp: NOW - 1 }), false],
+      ['a token that expires exactly now', fakeJwt({ exp: NOW }), true],
+      ['a valid token', fakeJwt({ exp: NOW + 60 }), true],
     ])('%s', async (_name, token, valid) => {
-      vi.useFakeTimers({ now: nowSeconds() * 1000 });
+      vi.useFakeTimers({ now: NOW * 1000 });
       auth.accessToken = token;
       await expect(auth.isAccessTokenValid()).resolves.toBe(valid);
     });
