@@ -10,3 +10,14 @@ export interface MachineOverview {
   licenses?: unknown[] | null;
   [key: string]: unknown;
 }
+
+/** Answer of GET Machine/CheckMachineCanBeAssigned; a non-empty `errorMessage` refuses the machine. */
+export interface SerialNumberAssignableResponse {
+  name?: string | null;
+  qevCode?: string | null;
+  possibleLocation?: string | null;
+  lastConnection?: string | null;
+  isUnfittedMachine?: boolean | null;
+  removedMachineExists?: boolean | null;
+  errorMessage?: string | null;
+}

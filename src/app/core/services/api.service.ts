@@ -18,7 +18,16 @@ import {
   UserSettingsResponse,
   UserSettingsUpdate,
 } from '../models/api.models';
-import { MachineOverview } from '../models/machine.models';
+import { MachineOverview, SerialNumberAssignableResponse } from '../models/machine.models';
+import {
+  OrganizationNavigationItem,
+  PagedList,
+  ScopeNode,
+  ServiceCompanyContact,
+  ServiceProviderMessage,
+  SiteSettings,
+  SiteSettingsUpdate,
+} from '../models/organization.models';
 
 export type QueryValue = string | number | boolean | null | undefined;
 /** A query part: [name, value] always sent, or [name, value, true] sent only when the value is present and not empty. */
@@ -211,9 +220,73 @@ export class ApiService {
     return this.get<Organization>('Organization/GetSelectedOrganization');
   }
 
+  setUserScope(selectedOrganizationId: number): Observable<unknown> {
+    return this.put('User/SetUserScope', EMPTY_BODY, [['selectedOrganizationId', selectedOrganizationId]]);
+  }
+
+  /** Children of an organisation; the organisation search sends id 0 with its text. */
+  getScopeSelection(
+    organizationId: number,
+    pageNumber?: number | null,
+    searchText?: string | null,
+  ): Observable<PagedList<ScopeNode>> {
+    return this.get<PagedList<ScopeNode>>('Organization/GetScopeSelection', [
+      ['organizationId', organizationId],
+      ['pageNumber', pageNumber ?? 1],
+      ['searchText', searchText, true],
+    ]);
+  }
+
+  /** The sites among an organisation's navigation items, in the back end's order. */
+  getOrganizationNavigation(organizationId: number): Observable<OrganizationNavigationItem[]> {
+    return this.navigationItems(organizationId).pipe(
+      map((items) => items.filter((item) => item.organizationType === 'Site')),
+    );
+  }
+
+  getOrganizationNavigationCompanyList(organizationId: number): Observable<OrganizationNavigationItem[]> {
+    return this.navigationItems(organizationId);
+  }
+
+  private navigationItems(organizationId: number): Observable<OrganizationNavigationItem[]> {
+    return this.get<unknown>('Organization/GetOrganizationNavigation', [
+      ['organizationId', organizationId],
+    ]).pipe(
+      map((answer) =>
+        (Array.isArray(answer) ? answer : []).filter(
+          (item): item is OrganizationNavigationItem => !!item && typeof item === 'object',
+        ),
+      ),
+    );
+  }
+
+  getOrganizationById(organizationId: number): Observable<SiteSettings> {
+    return this.get<SiteSettings>('Organization/getOrganizationById', [['organizationId', organizationId]]);
+  }
+
+  putSiteSettings(update: SiteSettingsUpdate): Observable<unknown> {
+    return this.put('Organization/SaveSiteSettings', update);
+  }
+
+  getContactInformationForServiceProvider(organizationId: number): Observable<ServiceCompanyContact> {
+    return this.get<ServiceCompanyContact>('Organization/GetServiceCompanyContactDetailsByOrganizationId', [
+      ['organizationId', organizationId],
+    ]);
+  }
+
+  postMessageToServiceProvider(message: ServiceProviderMessage): Observable<unknown> {
+    return this.post('Service/SendMessageToServiceCompany', message);
+  }
+
   // Machines
 
   getMachineOverview(machineId: number): Observable<MachineOverview> {
     return this.get<MachineOverview>('Machine/GetMachineOverview', [['machineId', machineId]]);
+  }
+
+  getCheckMachineCanBeAssigned(serialNumber: string): Observable<SerialNumberAssignableResponse> {
+    return this.get<SerialNumberAssignableResponse>('Machine/CheckMachineCanBeAssigned', [
+      ['serialNumber', serialNumber],
+    ]);
   }
 }
