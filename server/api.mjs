@@ -2,6 +2,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { API_PREFIX, NANO_CONTROLLER_DEVICE_KEY } from './config.mjs';
 import { HttpError, json, ok } from './http-util.mjs';
+import { registerMachineRoutes } from './api-machines.mjs';
 import { registerOrganisationRoutes } from './api-organisation.mjs';
 import { registerRegistrationRoutes } from './api-registration.mjs';
 import { bearerToken, dropUserSessions, findUserByEmail, verifyAccessToken } from './idp.mjs';
@@ -77,19 +78,6 @@ function userProfile(state, user) {
   }
   answer.roles = user.roles.map((r) => ({ ...r }));
   return answer;
-}
-
-function machineOverview(machine) {
-  return {
-    machineId: machine.machineId,
-    serialNumber: machine.serialNumber,
-    name: machine.name,
-    model: machine.model,
-    images: structuredClone(machine.images),
-    uploadDeviceType: machine.uploadDeviceType,
-    events: structuredClone(machine.events),
-    licenses: structuredClone(machine.licenses),
-  };
 }
 
 function deleteUser(state, user) {
@@ -186,16 +174,6 @@ function registerAccountRoutes(api) {
     );
     return ok();
   });
-
-  api.get('Machine/GetMachineOverview', 'bearer', ({ state, user, query }) => {
-    const machineId = intParam(query, 'machineId');
-    const machine = state.machines.find((m) => m.machineId === machineId);
-    if (!machine) throw new HttpError(404, 'Machine not found');
-    if (!canReach(state, user, machine.siteId)) {
-      throw new HttpError(403, 'Machine is outside your scope');
-    }
-    return json(machineOverview(machine));
-  });
 }
 
 export function registerApiRoutes(router) {
@@ -203,4 +181,5 @@ export function registerApiRoutes(router) {
   registerAccountRoutes(api);
   registerOrganisationRoutes(api);
   registerRegistrationRoutes(api);
+  registerMachineRoutes(api);
 }
