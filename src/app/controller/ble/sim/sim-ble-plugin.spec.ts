@@ -1,45 +1,14 @@
 import { Observable } from 'rxjs';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import { BlePlatform, ConnectionEvent, NotificationEvent, ScanEvent } from '../ble-plugin.port';
-import { SimBlePlugin, createSimRadio } from './sim-ble-plugin';
+import { createSimRadio } from './sim-ble-plugin';
 import { SIM_SERVICE_UUIDS, characteristicDef } from './sim-gatt';
-import { SimNanoController } from './sim-nano-controller';
 import { presets } from './sim-scenarios';
+import { linkUp, settle, watch } from './testing/sim-test-kit';
 
 const CONFIG = SIM_SERVICE_UUIDS.CONFIG;
 const uuid = (name: string) => characteristicDef(name).uuid;
 const svc = (name: string) => characteristicDef(name).serviceUuid;
-
-/** Collects a stream's events, its error and whether it completed. */
-function watch<T>(o: Observable<T>) {
-  const out = { events: [] as T[], error: undefined as unknown, done: false };
-  const subscription = o.subscribe({
-    next: (e) => out.events.push(e),
-    error: (e) => (out.error = e),
-    complete: () => (out.done = true),
-  });
-  return Object.assign(out, { stop: () => subscription.unsubscribe() });
-}
-
-/** Settles a promise that the simulator answers on the fake clock. */
-async function settle<T>(p: Promise<T>, ms = 2000): Promise<{ value?: T; error?: unknown }> {
-  const out: { value?: T; error?: unknown; settled?: boolean } = {};
-  p.then(
-    (v) => Object.assign(out, { value: v, settled: true }),
-    (e) => Object.assign(out, { error: e, settled: true }),
-  );
-  await vi.advanceTimersByTimeAsync(ms);
-  if (!out.settled) return { error: 'still pending' };
-  return out;
-}
-
-async function linkUp(sim: SimBlePlugin, nc: SimNanoController) {
-  const address = sim.addressOf(nc);
-  const conn = watch(sim.connect({ address, autoConnect: true }));
-  await vi.advanceTimersByTimeAsync(nc.faults.latency.connect);
-  await settle(sim.discover({ address, clearCache: true }));
-  return { address, conn };
-}
 
 function build(platform: BlePlatform = 'android') {
   const sim = createSimRadio({ platform });

@@ -256,6 +256,10 @@ export class SimNanoController {
     Object.assign(this.knobs, rest);
     if (ota) Object.assign(this.knobs.ota, ota);
     if (patch.renotifyHubEveryMs !== undefined) this.restartHubRenotify();
+    if (patch.reportErrorWhenUnconfigured && (this.hub === 0 || this.hub === 1)) {
+      this.hub = 5;
+      this.db.set('IOTHUB_CONNECTION_STATE', u8(5));
+    }
     return this;
   }
 
@@ -1062,7 +1066,8 @@ export class SimNanoController {
       if (index < 0 || until < inMin) [inMin, index] = [until, i];
     });
     if (index < 0) return;
-    const seconds = new Date(this.clock.now()).getSeconds();
+    const d = new Date(this.clock.now());
+    const intoMinute = d.getSeconds() * 1000 + d.getMilliseconds();
     this.timerEventTimer = this.timers.timeout(
       () => {
         this.timerEventTimer = undefined;
@@ -1076,7 +1081,7 @@ export class SimNanoController {
         }
         this.scheduleTimerEvent();
       },
-      inMin * 60_000 - seconds * 1000,
+      inMin * 60_000 - intoMinute,
     );
   }
 
