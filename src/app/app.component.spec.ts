@@ -24,7 +24,7 @@ class FakeAlerts {
   readonly shown: { header?: string; message?: string; buttons: AlertButton[]; backdropDismiss?: boolean }[] = [];
   async create(opts: { header?: string; message?: string; buttons: (string | AlertButton)[]; backdropDismiss?: boolean }) {
     const alert = { ...opts, buttons: opts.buttons.map((b) => (typeof b === 'string' ? { text: b } : b)) };
-    return { present: async () => void this.shown.push(alert) };
+    return { present: async () => void this.shown.push(alert), onDidDismiss: () => new Promise(() => undefined) };
   }
 }
 
@@ -87,6 +87,9 @@ describe('AppComponent start-up', () => {
 
   beforeEach(() => {
     p = createFakePlatform();
+    // Push registration has its own tests; here the phone holds no push permission.
+    p.push.permission = 'denied';
+    p.push.answerOnRequest = 'denied';
     navigations = [];
     alerts = new FakeAlerts();
     TestBed.configureTestingModule({
@@ -208,7 +211,7 @@ describe('AppComponent start-up', () => {
     expect(TestBed.inject(SharedDataService).currentSelectedOrganization).toBeNull();
   });
 
-  it('runs the terms check on resume only with a user, and hands a stored push message to the queue once', async () => {
+  it('runs the terms check on resume only with a user, and shows a stored push message once', async () => {
     signedInTokens();
     p.mainStore.data.set('temporaryNotification', { title: 'T', body: 'B', contextId: 1001 });
     const app = start();
@@ -216,7 +219,8 @@ describe('AppComponent start-up', () => {
     await answer('User/GetUserSettings', settingsAnswer());
     await answer('User/GetUserProfile', profile());
     await answer('Organization/GetSelectedOrganization', organisation);
-    expect(TestBed.inject(PushNotificationService).notificationQueue).toEqual([{ title: 'T', body: 'B', contextId: 1001 }]);
+    expect(alerts.shown.filter((a) => a.header === 'T').map((a) => a.message)).toEqual(['B']);
+    expect(TestBed.inject(PushNotificationService).notificationQueue).toEqual([]);
     expect(p.mainStore.data.get('temporaryNotification')).toBeNull();
 
     const shared = TestBed.inject(SharedDataService);

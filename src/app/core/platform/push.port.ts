@@ -41,7 +41,9 @@ export class ScriptedPush implements PushPort {
     this.calls.push('register');
     return this.token;
   }
-  deliver(message: IncomingPush): void {
-    this.messages$.next(message);
+  /** A top-level `contextId` is moved into `data`, where the platform carries it. */
+  deliver(message: IncomingPush & { contextId?: unknown }): void {
+    const { contextId, ...rest } = message;
+    this.messages$.next(contextId === undefined ? rest : { ...rest, data: { ...rest.data, contextId } });
   }
 }
