@@ -18,7 +18,22 @@ import {
   UserSettingsResponse,
   UserSettingsUpdate,
 } from '../models/api.models';
-import { MachineOverview, SerialNumberAssignableResponse } from '../models/machine.models';
+import {
+  DocumentList,
+  EnergyData,
+  EventEntry,
+  ISmartEventDetails,
+  LeadRequest,
+  MachineConnectionInformation,
+  MachineListItem,
+  MachineOverview,
+  MachineSettings,
+  MachineSpecification,
+  SensorReading,
+  SerialNumberAssignableResponse,
+  ServiceInfoResponse,
+  SmartEvent,
+} from '../models/machine.models';
 import {
   OrganizationNavigationItem,
   PagedList,
@@ -288,5 +303,134 @@ export class ApiService {
     return this.get<SerialNumberAssignableResponse>('Machine/CheckMachineCanBeAssigned', [
       ['serialNumber', serialNumber],
     ]);
+  }
+
+  getMachine(machineId: number): Observable<MachineOverview> {
+    return this.getMachineOverview(machineId);
+  }
+
+  getMachineList(
+    organizationId: number,
+    pageNumber: number,
+    searchText?: string | null,
+  ): Observable<PagedList<MachineListItem>> {
+    return this.get<PagedList<MachineListItem>>('Machine/GetMachineListByOrganization', [
+      ['organizationId', organizationId],
+      ['pageNumber', pageNumber],
+      ['searchText', searchText, true],
+    ]);
+  }
+
+  getMachineConnectionInformation(machineId: number): Observable<MachineConnectionInformation> {
+    return this.get<MachineConnectionInformation>('Machine/GetMachineConnectionInformation/', [
+      ['machineId', machineId],
+    ]);
+  }
+
+  changeMachineName(machineId: number, name: string): Observable<unknown> {
+    return this.put('Machine/UpdateMachineName', EMPTY_BODY, [
+      ['machineId', machineId],
+      ['name', name],
+    ]);
+  }
+
+  putAssignMachineToSite(siteId: number, serialNumber: string, machineName: string): Observable<unknown> {
+    return this.put('machine/AssignMachineToSite', { serialNumber, machineName }, [['siteId', siteId]]);
+  }
+
+  getMachineSensorReadings(machineId: number): Observable<SensorReading[]> {
+    return this.get<SensorReading[]>('SensorReading/GetDashboardSensorReadings', [['machineId', machineId]]);
+  }
+
+  getControllerStatusSensorReadings(machineId: number): Observable<SensorReading[]> {
+    return this.get<SensorReading[]>('SensorReading/GetControllerStatusSensorReadings', [
+      ['machineId', machineId],
+    ]);
+  }
+
+  getMachineSettings(machineId: number): Observable<MachineSettings> {
+    return this.get<MachineSettings>('Machine/GetNanocontrollerSettings', [['machineId', machineId]]);
+  }
+
+  getMachineProductDefinitions(machineId: number): Observable<MachineSpecification[]> {
+    return this.get<MachineSpecification[]>('Machine/GetMachineSpecifications', [['machineId', machineId]]);
+  }
+
+  getEventsForMachine(machineId: number): Observable<EventEntry[]> {
+    return this.get<EventEntry[]>('Event/GetEvents', [['machineId', machineId]]);
+  }
+
+  /** `eventId` is the `id` of the entry's `machineEvent`. */
+  getEventDetails(machineId: number, eventId: number | string): Observable<EventEntry> {
+    return this.get<EventEntry>('Event/GetEventById', [
+      ['machineId', machineId],
+      ['eventId', eventId],
+    ]);
+  }
+
+  /** Only the items whose `hidden` is exactly false, in the back end's order; an answer that is no list fails. */
+  getSmartEventsForMachine(machineId: number): Observable<SmartEvent[]> {
+    const path = 'Event/GetSmartEvents';
+    return this.http.get<unknown>(this.url(path, [['machineId', machineId]]), { observe: 'response' }).pipe(
+      map((res) => {
+        if (!Array.isArray(res.body)) {
+          throw new HttpErrorResponse({
+            error: new TypeError(`${path} answered no list`),
+            headers: res.headers,
+            status: res.status,
+            statusText: res.statusText,
+            url: res.url ?? undefined,
+          });
+        }
+        return res.body.filter(
+          (item): item is SmartEvent =>
+            !!item && typeof item === 'object' && (item as SmartEvent).hidden === false,
+        );
+      }),
+      this.logged<SmartEvent[]>(path),
+    );
+  }
+
+  /** `eventId` is the recommendation's `documentId`. */
+  getSmartEventDetails(machineId: number, eventId: string): Observable<ISmartEventDetails> {
+    return this.get<ISmartEventDetails>('Event/GetSmartEventById', [
+      ['machineId', machineId],
+      ['eventId', eventId],
+    ]);
+  }
+
+  /** The window's ends as ISO 8601 texts in UTC. */
+  getEnergyDataMachine(
+    machineId: number,
+    startReportingDay: string,
+    endReportingDay: string,
+  ): Observable<EnergyData> {
+    return this.get<EnergyData>('Energy/GetEnergyDataMachine', [
+      ['machineId', machineId],
+      ['startReportingDay', startReportingDay],
+      ['endReportingDay', endReportingDay],
+    ]);
+  }
+
+  getServiceInfo(machineId: number): Observable<ServiceInfoResponse> {
+    return this.get<ServiceInfoResponse>('Machine/GetMachineServiceData', [['machineId', machineId]]);
+  }
+
+  getDocuments(serialNumber: string): Observable<DocumentList> {
+    return this.get<DocumentList>('Machine/GetMachineDocumentsBySerial', [['serialNumber', serialNumber]]);
+  }
+
+  /** The document's bytes as base64 text; `documentId` is the link's `documentIdentifier`. */
+  getDocument(serialNumber: string, documentId: string): Observable<string> {
+    return this.get<string>('Machine/GetDocumentForMachineBySerial', [
+      ['serialNumber', serialNumber],
+      ['documentId', documentId],
+    ]);
+  }
+
+  /** `requestType` is a `LeadType`. */
+  postLead(machineId: number, message: string, requestType: number): Observable<unknown> {
+    const lead: LeadRequest = { machineId, message, requestType };
+    return this.post('Service/SendRequestService', lead);
   }
 }
