@@ -1,16 +1,135 @@
-import { Component } from '@angular/core';
+import { Component, Inject, OnDestroy, OnInit } from '@angular/core';
+import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
+import { Router } from '@angular/router';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Subscription, take } from 'rxjs';
+import { Environment } from '../../../../environments/environment.model';
+import { AuthService } from '../../auth/auth.service';
+import { AnalyticsScreen } from '../../constants/analytics-names';
+import { firstAnswer } from '../../async';
+import { ENVIRONMENT } from '../../environment.token';
+import { TermsAndConditionsDocument } from '../../models/api.models';
+import { ANALYTICS, AnalyticsPort } from '../../platform/analytics.port';
+import { ApiService } from '../../services/api.service';
+import { frameableTermsUrl } from './terms-frame-url';
 
-// Stands in for the terms page until it is built.
+const RELAYOUT_DELAY_MS = 1000;
+
 @Component({
   selector: 'app-terms-and-conditions',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"
-        ><ion-title>{{ 'TERMS_AND_CONDITIONS.NAV_BAR.TITLE' | translate }}</ion-title></ion-toolbar
-      >
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './terms-and-conditions.page.html',
+  styleUrl: './terms-and-conditions.page.scss',
   standalone: false,
 })
-export class TermsAndConditionsPage {}
+export class TermsAndConditionsPage implements OnInit, OnDestroy {
+  documentUrl: SafeResourceUrl | null = null;
+  errorMessageLoadingFailed: string | null = null;
+  frameHeight = '100%';
+  private subscription?: Subscription;
+  private relayoutTimer?: ReturnType<typeof setTimeout>;
+  private readonly loaders = new Set<HTMLIonLoadingElement>();
+  private left = false;
+
+  constructor(
+    private readonly api: ApiService,
+    private readonly auth: AuthService,
+    private readonly router: Router,
+    private readonly alerts: AlertController,
+    private readonly loading: LoadingController,
+    private readonly translate: TranslateService,
+    private readonly sanitizer: DomSanitizer,
+    @Inject(ANALYTICS) private readonly analytics: AnalyticsPort,
+    @Inject(ENVIRONMENT) private readonly env: Environment,
+  ) {}
+
+  ngOnInit(): void {
+    this.subscription = this.api
+      .getTermsAndConditions()
+      .pipe(take(1))
+      .subscribe({
+        next: (document) => this.show(document),
+        error: () => this.failed(),
+        complete: () => {
+          if (!this.documentUrl) this.failed();
+        },
+      });
+  }
+
+  ionViewDidEnter(): void {
+    this.analytics.setScreenName(AnalyticsScreen.TERMS_AND_CONDITIONS).catch(() => undefined);
+  }
+
+  ngOnDestroy(): void {
+    this.left = true;
+    this.subscription?.unsubscribe();
+    clearTimeout(this.relayoutTimer);
+    for (const loader of this.loaders) void loader.dismiss();
+    this.loaders.clear();
+  }
+
+  private show(document: TermsAndConditionsDocument | null): void {
+    const url = frameableTermsUrl(document?.url, this.env.production);
+    if (!url) {
+      this.failed();
+      return;
+    }
+    // Only an https (or local development) address reaches the frame, which stays sandboxed.
+    this.documentUrl = this.sanitizer.bypassSecurityTrustResourceUrl(url);
+  }
+
+  private failed(): void {
+    this.documentUrl = null;
+    this.errorMessageLoadingFailed = this.translate.instant(
+      'TERMS_AND_CONDITIONS.ERROR_MESSAGE_LOADING_TERMS_FAILED',
+    );
+  }
+
+  accept(): void {
+    void this.acceptOrDecline(true);
+  }
+
+  async decline(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: this.translate.instant('TERMS_AND_CONDITIONS.DECLINE_POPUP.TITLE'),
+      message: this.translate.instant('TERMS_AND_CONDITIONS.DECLINE_POPUP.MESSAGE'),
+      backdropDismiss: false,
+      cssClass: 'terms-decline-alert',
+      buttons: [
+        { text: this.translate.instant('TERMS_AND_CONDITIONS.DECLINE_POPUP.NO_BUTTON'), role: 'cancel' },
+        {
+          text: this.translate.instant('TERMS_AND_CONDITIONS.DECLINE_POPUP.YES_BUTTON'),
+          handler: () => void this.acceptOrDecline(false),
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async acceptOrDecline(accepted: boolean): Promise<void> {
+    if (!accepted) {
+      // The shell signs out and opens the login page; nothing is sent to the back end.
+      this.auth.sendLogoutSignal();
+      return;
+    }
+    const loader = await this.loading.create({
+      message: this.translate.instant('TERMS_AND_CONDITIONS.LOADER_MESSAGE_SENDING'),
+    });
+    this.loaders.add(loader);
+    await loader.present();
+    try {
+      await firstAnswer(this.api.putTermsAndConditionsStatus());
+    } catch {
+      // Logged by the REST client; the next terms check brings the page back.
+    }
+    this.loaders.delete(loader);
+    await loader.dismiss();
+    if (!this.left) await this.router.navigate(['tabs', 'home'], { replaceUrl: true });
+  }
+
+  resizer(): void {
+    this.frameHeight = '99%';
+    clearTimeout(this.relayoutTimer);
+    this.relayoutTimer = setTimeout(() => (this.frameHeight = '100%'), RELAYOUT_DELAY_MS);
+  }
+}
