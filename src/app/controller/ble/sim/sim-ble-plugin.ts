@@ -1,5 +1,5 @@
 import { Observable, Subscriber } from 'rxjs';
-import { base64ToBytes, bytesToBase64, isBase64, textToBytes } from '../base64';
+import { base64ToBytes, bytesToBase64, hexToBytes, isBase64, textToBytes } from '../base64';
 import {
   AdapterStatusEvent,
   BLE_ERROR_NOT_ENABLED,
@@ -19,7 +19,7 @@ import { LinkEnd, manufacturerBytes, rawAdvertisement } from './sim-faults';
 import { SimCharacteristicDef, characteristicDef, definitionByUuid, serviceNameOf } from './sim-gatt';
 import { SimLog, SimLogEntry } from './sim-log';
 import { ControllerRadio, SimNanoController } from './sim-nano-controller';
-import { SimControllerConfig, buildController } from './sim-scenarios';
+import { SimControllerConfig, buildController, presets } from './sim-scenarios';
 
 export interface SimAdapterKnobs {
   initDelayMs: number;
@@ -145,6 +145,9 @@ export class SimBlePlugin implements BlePluginPort, ControllerRadio {
   readonly log: SimLog;
   readonly adapter: SimAdapter;
   readonly controllers: SimNanoController[] = [];
+  /** At hand for the browser console: `__sim.addController(__sim.presets.fresh({ serial: 'X' }))`. */
+  readonly presets = presets;
+  readonly hex = hexToBytes;
   private readonly bystanders: SimBystander[] = [];
   private readonly timers: TimerBag;
   private readonly conns = new Map<string, Connection>();
