@@ -42,7 +42,12 @@ describe('provideBlePlugin', () => {
       false,
       true,
     ]);
-    expect([setUp.wifi.state, setUp.cloudLink, setUp.ota.state, setUp.ota.next]).toEqual([5, 3, 0, '1.5.0']);
+    expect([setUp.wifi.state, setUp.cloudLink, setUp.firmware.state, setUp.firmware.next]).toEqual([
+      5,
+      3,
+      0,
+      '1.5.0',
+    ]);
   });
 
   it('browser: "dev.platform" = "ios" makes the simulator and the platform answer iOS', () => {

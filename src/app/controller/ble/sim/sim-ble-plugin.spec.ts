@@ -582,6 +582,43 @@ describe('SimBlePlugin GATT access', () => {
   });
 });
 
+describe('injection API', () => {
+  it('takes the service name first or not, and checks it against the table', async () => {
+    const { sim, nc } = build();
+    const { address } = await linkUp(sim, nc);
+    nc.setRaw('MACHINE_TELEMETRY_1', 'PRESSURE', [0x10, 0x27, 0x00]);
+    expect((await settle(sim.read(address, svc('PRESSURE'), uuid('PRESSURE')), 100)).value).toEqual({
+      value: 'ECcA',
+    });
+    nc.failNext('read', 'CONFIG', 'UNIT_SYSTEM', { error: 'read' }).hang('read', 'CONFIG', 'TIME_ZONE');
+    expect((await settle(sim.read(address, CONFIG, uuid('UNIT_SYSTEM')), 100)).error).toEqual({
+      error: 'read',
+    });
+    expect((await settle(sim.read(address, CONFIG, uuid('TIME_ZONE')), 10_000)).error).toBe('still pending');
+    nc.removeCharacteristic('CONFIG', 'ARAVF_SETTINGS');
+    expect(nc.db.has('ARAVF_SETTINGS')).toBe(false);
+    expect(() => nc.setRaw('CONFIG', 'PRESSURE', [0])).toThrow(/not in service CONFIG/);
+    expect(() => nc.notifyRaw('NO_SUCH_THING', [0])).toThrow();
+  });
+
+  it('plugin-level dropLink and notifyRaw pick the controller by serial, or the only one', async () => {
+    const { sim, nc } = build();
+    const { address, conn } = await linkUp(sim, nc);
+    const sub = watch(
+      sim.subscribe(address, svc('IOTHUB_CONNECTION_STATE'), uuid('IOTHUB_CONNECTION_STATE')),
+    );
+    await vi.advanceTimersByTimeAsync(10);
+    sim.notifyRaw('IOTHUB_CONNECTION_STATE', [7]);
+    sim.notifyRaw('IOTHUB_CONNECTION_STATE', [3], 'SN123');
+    expect(sub.events.slice(1).map((e) => e.value)).toEqual(['Bw==', 'Aw==']);
+    sim.dropLink(undefined, { subscriptions: 'complete' });
+    expect(sub.done).toBe(true);
+    expect(conn.events.at(-1)?.status).toBe('disconnected');
+    sim.addController(presets.fresh({ serial: 'OTHER' }));
+    expect(() => sim.dropLink()).toThrow(/name the controller/);
+  });
+});
+
 describe('SimBlePlugin log', () => {
   it('records every call in order, with outcomes, and the write helpers', async () => {
     const { sim, nc } = build();

@@ -687,9 +687,27 @@ export class SimBlePlugin implements BlePluginPort, ControllerRadio {
     if (c.nc) this.advertisingChanged(c.nc);
   }
 
+  /** The controller (by serial or address; the only one when omitted) drops the link. */
+  dropLink(controllerKey?: string, options: { subscriptions?: LinkEnd } = {}): this {
+    this.pick(controllerKey).dropLink(options);
+    return this;
+  }
+
+  /** Notifies raw bytes from a controller (by serial or address; the only one when omitted). */
+  notifyRaw(characteristic: string, bytes: ArrayLike<number>, controllerKey?: string): this {
+    this.pick(controllerKey).notifyRaw(characteristic, bytes);
+    return this;
+  }
+
+  private pick(controllerKey?: string): SimNanoController {
+    if (controllerKey !== undefined) return this.controller(controllerKey);
+    if (this.controllers.length !== 1) throw new Error('name the controller: serial number or address');
+    return this.controllers[0];
+  }
+
   // ControllerRadio
 
-  dropLink(nc: SimNanoController, subscriptions: LinkEnd): void {
+  linkDropped(nc: SimNanoController, subscriptions: LinkEnd): void {
     this.record(
       'dropLink',
       this.addressOf(nc),

@@ -320,7 +320,7 @@ describe('firmware update', () => {
     await k.write('START_OTA_UPDATE', [1]);
     k.sim.adapter.setEnabled(false);
     await k.wait(120_000);
-    expect(k.nc.ota).toEqual({ state: 5, current: '1.5.0', next: '1.5.0' });
+    expect(k.nc.firmware).toEqual({ state: 5, current: '1.5.0', next: '1.5.0' });
   });
 });
 

@@ -1,7 +1,9 @@
-import { LinkEnd, SimFaults } from './sim-faults';
+import { BlePluginError } from '../ble-plugin.port';
+import { GattOp, LinkEnd, SimFaults, SimLatency, SimLinkKnobs } from './sim-faults';
 import { SimClock, SimEnvironment, TimerBag, sameBytes } from './sim-environment';
 import {
   SimGattDb,
+  SimServiceName,
   TIME_CHARACTERISTICS,
   characteristicDef,
   padTo,
@@ -21,7 +23,7 @@ export const ATT_VALUE_NOT_ALLOWED = 0x13;
 /** How the controller reaches the radio around it; the simulated plugin implements it. */
 export interface ControllerRadio {
   notify(nc: SimNanoController, characteristic: string, bytes: Uint8Array): void;
-  dropLink(nc: SimNanoController, subscriptions: LinkEnd): void;
+  linkDropped(nc: SimNanoController, subscriptions: LinkEnd): void;
   advertisingChanged(nc: SimNanoController): void;
 }
 
@@ -320,7 +322,7 @@ export class SimNanoController {
 
   /** The controller drops the link: the connection reports "disconnected", subscriptions end per mode. */
   dropLink(options: { subscriptions?: LinkEnd } = {}): this {
-    this.radio?.dropLink(this, options.subscriptions ?? this.faults.link.onLinkDrop);
+    this.radio?.linkDropped(this, options.subscriptions ?? this.faults.link.onLinkDrop);
     return this;
   }
 
@@ -338,20 +340,62 @@ export class SimNanoController {
     return v;
   }
 
-  /** Sets a value as it is, without any effect or notification. */
-  setRaw(name: string, bytes: ArrayLike<number>): this {
+  /** Sets a value as it is, without any effect or notification. The service name may go first. */
+  setRaw(name: string, bytes: ArrayLike<number>): this;
+  setRaw(service: SimServiceName, name: string, bytes: ArrayLike<number>): this;
+  setRaw(a: string, b: string | ArrayLike<number>, c?: ArrayLike<number>): this {
+    const [name, bytes] = typeof b === 'string' ? [named(a, b), c ?? []] : [named(a), b];
     this.db.set(name, bytes);
     return this;
   }
 
   /** Notifies arbitrary bytes on a characteristic (short, long, out of range), leaving its value. */
-  notifyRaw(name: string, bytes: ArrayLike<number>): this {
-    this.radio?.notify(this, characteristicDef(name).name, Uint8Array.from(bytes));
+  notifyRaw(name: string, bytes: ArrayLike<number>): this;
+  notifyRaw(service: SimServiceName, name: string, bytes: ArrayLike<number>): this;
+  notifyRaw(a: string, b: string | ArrayLike<number>, c?: ArrayLike<number>): this {
+    const [name, bytes] = typeof b === 'string' ? [named(a, b), c ?? []] : [named(a), b];
+    this.radio?.notify(this, name, Uint8Array.from(bytes));
     return this;
   }
 
-  removeCharacteristic(name: string): this {
-    this.db.remove(name);
+  /** Reads of it fail "characteristic not found", as on old firmware. */
+  removeCharacteristic(name: string): this;
+  removeCharacteristic(service: SimServiceName, name: string): this;
+  removeCharacteristic(a: string, b?: string): this {
+    this.db.remove(b === undefined ? named(a) : named(a, b));
+    return this;
+  }
+
+  /** The next `count` calls fail with `error`: `failNext('read', 'CONFIG', 'UNIT_SYSTEM', { error: 'read' })`. */
+  failNext(op: GattOp, service: SimServiceName, name: string, error: BlePluginError, count?: number): this;
+  failNext(op: GattOp, name: string, error: BlePluginError, count?: number): this;
+  failNext(op: GattOp, a: string, b: string | BlePluginError, c?: BlePluginError | number, d?: number): this {
+    if (typeof b === 'string') this.faults.failNext(op, named(a, b), c as BlePluginError, d ?? 1);
+    else this.faults.failNext(op, named(a), b, (c as number | undefined) ?? 1);
+    return this;
+  }
+
+  /** The call never answers (`hang('read', 'CONFIG', 'UNIT_SYSTEM')`: no answer to the test read). */
+  hang(op: GattOp, service: SimServiceName, name: string): this;
+  hang(op: GattOp, name: string): this;
+  hang(op: GattOp, a: string, b?: string): this {
+    this.faults.hang(op, b === undefined ? named(a) : named(a, b));
+    return this;
+  }
+
+  latency(patch: Partial<SimLatency>): this {
+    Object.assign(this.faults.latency, patch);
+    return this;
+  }
+
+  bondOutcome(outcome: SimLinkKnobs['bondOutcome']): this {
+    this.faults.link.bondOutcome = outcome;
+    return this;
+  }
+
+  /** Sets link knobs: `link({ onLinkDrop: 'silent', connectOutcome: 'hang' })`. */
+  link(patch: Partial<SimLinkKnobs>): this {
+    Object.assign(this.faults.link, patch);
     return this;
   }
 
@@ -698,7 +742,7 @@ export class SimNanoController {
 
   // ---------------------------------------------------------------- firmware update
 
-  get ota(): { state: number; current: string; next: string } {
+  get firmware(): { state: number; current: string; next: string } {
     return {
       state: this.otaState,
       current: textOf(this.db.get('CURRENT_FW_VERSION')),
@@ -715,8 +759,8 @@ export class SimNanoController {
     return this;
   }
 
-  /** Sets failure knobs of the next update. */
-  otaFaults(patch: Partial<SimOtaKnobs>): this {
+  /** Sets knobs of the next update: `ota({ fail: 'serverLost' })`. */
+  ota(patch: Partial<SimOtaKnobs>): this {
     Object.assign(this.knobs.ota, patch);
     return this;
   }
@@ -1231,6 +1275,13 @@ export class SimNanoController {
     this.clockSynced = this.hub === 3;
     return this;
   }
+}
+
+/** The characteristic's name, checked against the table (and its service, when given). */
+function named(a: string, b?: string): string {
+  const def = characteristicDef(b ?? a);
+  if (b !== undefined && def.service !== a) throw new Error(`${b} is not in service ${a}`);
+  return def.name;
 }
 
 function validTime(b: Uint8Array): boolean {
