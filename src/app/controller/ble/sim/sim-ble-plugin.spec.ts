@@ -664,5 +664,10 @@ describe('SimBlePlugin log', () => {
       expect(shown).not.toContain(b64);
     }
     expect(Object.values(entry).join(' ')).not.toContain(secretHex);
+    const stored = Array.from(nc.db.get('WIFI_PASSWORD'));
+    expect(new TextDecoder().decode(Uint8Array.from(stored))).toBe(secret);
+    expect(
+      JSON.stringify([...(nc.db as unknown as { values: Map<string, Uint8Array> }).values]),
+    ).not.toContain(JSON.stringify(stored).slice(1, -1));
   });
 });

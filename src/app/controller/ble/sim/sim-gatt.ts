@@ -199,17 +199,31 @@ export function serviceNameOf(uuid: string): SimServiceName | undefined {
   return SERVICES.find((s) => simUuid(s.base) === up)?.name;
 }
 
+// The Wi-Fi password lives outside the object, so that dumping a controller in the console shows none.
+const SECRET_VALUES = new Set(['WIFI_PASSWORD']);
+const secrets = new WeakMap<SimGattDb, Map<string, Uint8Array>>();
+
 /** One controller's values, by characteristic name. A removed characteristic reads as "not found". */
 export class SimGattDb {
   private readonly values = new Map<string, Uint8Array>();
   private readonly removed = new Set<string>();
 
+  constructor() {
+    secrets.set(this, new Map());
+  }
+
+  private store(name: string): Map<string, Uint8Array> {
+    return SECRET_VALUES.has(name) ? secrets.get(this)! : this.values;
+  }
+
   get(name: string): Uint8Array {
-    return this.values.get(characteristicDef(name).name) ?? new Uint8Array(0);
+    const n = characteristicDef(name).name;
+    return this.store(n).get(n) ?? new Uint8Array(0);
   }
 
   set(name: string, bytes: ArrayLike<number>): void {
-    this.values.set(characteristicDef(name).name, Uint8Array.from(bytes));
+    const n = characteristicDef(name).name;
+    this.store(n).set(n, Uint8Array.from(bytes));
   }
 
   has(name: string): boolean {
