@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { countries } from 'countries-list';
+import countries from 'countries-list/dist/countries.emoji.min.json';
 import { parsePhoneNumberWithError } from 'libphonenumber-js/max';
 import { PhoneCountry } from './phone-country';
 
