@@ -7,6 +7,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
+import { provideBlePlugin } from './controller/ble/provide-ble-plugin';
 import { httpInterceptorProviders } from './core/interceptors';
 import { providePlatformPorts } from './core/platform/platform.providers';
 
@@ -24,6 +25,7 @@ import { providePlatformPorts } from './core/platform/platform.providers';
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     providePlatformPorts(),
+    provideBlePlugin(),
   ],
   bootstrap: [AppComponent],
 })
