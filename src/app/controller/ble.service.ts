@@ -646,6 +646,11 @@ export class BleService {
       .catch((e: unknown) => this.logFailure(`write ${name}`, e));
   }
 
+  /** One write that waits for the controller's acknowledgement; a failure reaches the caller. */
+  writeBytesAndWait(address: string, service: string, characteristic: string, bytes: Uint8Array): Promise<void> {
+    return this.write(address, service, characteristic, bytes);
+  }
+
   getDeviceAddress(): Promise<string | null> {
     return this.secondStore.get<string>(DEVICE_KEYS.deviceAddress);
   }
