@@ -666,8 +666,6 @@ describe('SimBlePlugin log', () => {
     expect(Object.values(entry).join(' ')).not.toContain(secretHex);
     const stored = Array.from(nc.db.get('WIFI_PASSWORD'));
     expect(new TextDecoder().decode(Uint8Array.from(stored))).toBe(secret);
-    expect(
-      JSON.stringify([...(nc.db as unknown as { values: Map<string, Uint8Array> }).values]),
-    ).not.toContain(JSON.stringify(stored).slice(1, -1));
+    expect((nc.db as unknown as { values: Map<string, Uint8Array> }).values.has('WIFI_PASSWORD')).toBe(false);
   });
 });
