@@ -647,7 +647,12 @@ export class BleService {
   }
 
   /** One write that waits for the controller's acknowledgement; a failure reaches the caller. */
-  writeBytesAndWait(address: string, service: string, characteristic: string, bytes: Uint8Array): Promise<void> {
+  writeBytesAndWait(
+    address: string,
+    service: string,
+    characteristic: string,
+    bytes: Uint8Array,
+  ): Promise<void> {
     return this.write(address, service, characteristic, bytes);
   }
 
