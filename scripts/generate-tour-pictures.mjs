@@ -266,7 +266,6 @@ const SLIDES = {
     cv.rect(110, 480, 140, 10, brand.dark, 5);
     cv.triangle([86, 485], [112, 468], [112, 502], brand.dark);
     cv.circle(250, 485, 18, ORANGE);
-    for (let i = 0; i < 8; i++) cv.circle(130 + i * 14, 560, i === 0 ? 5 : 4, i === 0 ? brand.primary : LINE);
   },
   2(cv, brand, android) {
     phone(cv, brand, android);
