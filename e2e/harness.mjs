@@ -23,7 +23,7 @@ export function findChromium() {
       // not on PATH
     }
   }
-  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 const TYPES = {
@@ -99,10 +99,14 @@ export async function newPage(browser, { tokens } = {}) {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   if (tokens) {
     await context.addInitScript((t) => {
-      if (sessionStorage.getItem('e2e.seeded')) return;
-      sessionStorage.setItem('e2e.seeded', '1');
-      sessionStorage.setItem('secure.accessToken', JSON.stringify(t.access_token));
-      sessionStorage.setItem('secure.refreshToken', JSON.stringify(t.refresh_token));
+      try {
+        if (sessionStorage.getItem('e2e.seeded')) return;
+        sessionStorage.setItem('e2e.seeded', '1');
+        sessionStorage.setItem('secure.accessToken', JSON.stringify(t.access_token));
+        sessionStorage.setItem('secure.refreshToken', JSON.stringify(t.refresh_token));
+      } catch {
+        // a sandboxed frame has no storage
+      }
     }, tokens);
   }
   const page = await context.newPage();
