@@ -23,11 +23,19 @@ describe('sign-in and start-up in the browser', () => {
     assert.ok((q.get('state') ?? '').length >= 16);
     assert.equal(q.get('login_hint'), 'operator@example.com');
 
-    for (const path of ['User/GetUserProfile', 'User/GetUserSettings', 'Organization/GetSelectedOrganization']) {
+    for (const path of [
+      'User/GetUserProfile',
+      'User/GetUserSettings',
+      'Organization/GetSelectedOrganization',
+    ]) {
       const calls = log.filter((r) => r.path === `/api/V1/${path}`);
       assert.ok(calls.length >= 1, `${path} was called`);
       for (const call of calls) {
-        assert.match(call.headers.authorization ?? '', /^Bearer [\w-]+\.[\w-]+\.[\w-]+$/, `${path} carries the bearer`);
+        assert.match(
+          call.headers.authorization ?? '',
+          /^Bearer [\w-]+\.[\w-]+\.[\w-]+$/,
+          `${path} carries the bearer`,
+        );
         assert.equal(call.headers.app_version, '1.0.0', `${path} carries APP_VERSION`);
         assert.equal(call.status, 200);
       }
