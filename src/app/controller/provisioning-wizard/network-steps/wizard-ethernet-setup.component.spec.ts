@@ -353,11 +353,12 @@ describe('WizardEthernetSetupComponent', () => {
       await settle();
       expect(ble.calls).toEqual([
         `unsubEthernet ${A}`,
+        `connect ${A}`,
         `writeEthernetConfig ${A} 192.168.1.20 255.255.255.0 192.168.1.1 8.8.8.8`,
         `enableEthernet ${A} STATIC`,
       ]);
       await vi.advanceTimersByTimeAsync(ETHERNET_SUBSCRIBE_DELAY_MS);
-      expect(since(3)).toEqual([`subEthernet ${A}`, `readCloudLink ${A}`]);
+      expect(since(4)).toEqual([`subEthernet ${A}`, `readCloudLink ${A}`]);
     });
 
     it('a failed address write fails the step and switches Ethernet off', async () => {
@@ -367,7 +368,7 @@ describe('WizardEthernetSetupComponent', () => {
       await step.onSubmit();
       await settle();
       expect(view()).toBe(EthernetStateType.FAILED);
-      expect(since(2)).toEqual(SWITCH_OFF);
+      expect(since(3)).toEqual(SWITCH_OFF);
     });
 
     it.each([

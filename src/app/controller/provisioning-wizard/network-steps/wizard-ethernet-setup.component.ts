@@ -144,6 +144,8 @@ export class WizardEthernetSetupComponent implements AfterViewInit, OnDestroy {
       await this.ble.unsubEthernet(address);
       this.pipesOpen = false;
       if (mode === EthernetMode.STATIC) {
+        // The address writes do not connect by themselves, and the link may have dropped since pairing.
+        await this.ble.connect(address);
         await this.ble.writeEthernetConfig(
           address,
           values.ipAddress.trim(),
