@@ -201,11 +201,18 @@ export const DEMO_SERIAL_SET_UP = 'DEMO-NC-002';
 
 /**
  * "DEMO-NC-001": never paired, advertises "compressorNC-001" in pairing mode, sees "Plant-WiFi",
- * "Office-Guest" and a DHCP cable. "DEMO-NC-002": set up, on Wi-Fi, cloud link up, update available.
+ * "Office-Guest" and a DHCP cable. "DEMO-NC-002": set up, on Wi-Fi, cloud link up, update available,
+ * running loaded at 7.2 bar as the stand-in back end reports it.
  */
 export function demoScenario(sim: Pick<SimBlePlugin, 'addController'>): SimNanoController[] {
   return [
     sim.addController(presets.fresh({ serial: DEMO_SERIAL_NEW, name: 'compressorNC-001' })),
-    sim.addController(presets.updateAvailable({ serial: DEMO_SERIAL_SET_UP, name: 'compressorNC-002' })),
+    sim.addController(
+      presets.updateAvailable({
+        serial: DEMO_SERIAL_SET_UP,
+        name: 'compressorNC-002',
+        setup: [(nc) => nc.runNow(7200)],
+      }),
+    ),
   ];
 }
