@@ -20,10 +20,11 @@ import { bleSetup, run } from './testing/ble-service-setup';
 // ---- fixtures ----
 
 const BAR: MeasurementUnit = { measurementSystem: 1, scale: 0.001, offset: 0, symbol: 'bar', decimals: 1 };
-const CELSIUS_FROM_K: MeasurementUnit = {
+// Raw controller temperatures are degrees Celsius.
+const CELSIUS: MeasurementUnit = {
   measurementSystem: 1,
   scale: 1,
-  offset: -273.15,
+  offset: 0,
   symbol: '°C',
   decimals: 1,
 };
@@ -34,10 +35,10 @@ const PSI: MeasurementUnit = {
   symbol: 'psi',
   decimals: 1,
 };
-const FAHRENHEIT_FROM_K: MeasurementUnit = {
+const FAHRENHEIT: MeasurementUnit = {
   measurementSystem: 2,
   scale: 1.8,
-  offset: -459.67,
+  offset: 32,
   symbol: '°F',
   decimals: 1,
 };
@@ -59,12 +60,12 @@ function units(system: number, quantities: { id: number; measurementUnits: Measu
 const METRIC = () =>
   units(1, [
     { id: 19, measurementUnits: [BAR, PSI] },
-    { id: 25, measurementUnits: [CELSIUS_FROM_K, FAHRENHEIT_FROM_K] },
+    { id: 25, measurementUnits: [CELSIUS, FAHRENHEIT] },
   ]);
 const IMPERIAL = () =>
   units(2, [
     { id: 19, measurementUnits: [BAR, PSI] },
-    { id: 25, measurementUnits: [CELSIUS_FROM_K, FAHRENHEIT_FROM_K] },
+    { id: 25, measurementUnits: [CELSIUS, FAHRENHEIT] },
   ]);
 
 interface CloudCall {
@@ -202,7 +203,7 @@ describe('BluetoothDataService live values', () => {
     expect(data.machineControlType).toBe(1);
     const held = data.machineMeasurementData.value;
     expect(held.bluetoothData_pressure).toBe(0);
-    expect(held.bluetoothData_temperature).toBeCloseTo(19.85, 6);
+    expect(held.bluetoothData_temperature).toBe(21);
     expect(held.bluetoothData_temperature_unit).toBe('°C');
     expect(held.bluetoothData_runningHours).toBe(12_345_600);
   });
@@ -218,14 +219,14 @@ describe('BluetoothDataService live values', () => {
       bluetoothData_temperature_unit: '°C',
       bluetoothData_runningHours: 7200,
     });
-    expect(data.machineMeasurementData.value.bluetoothData_temperature).toBeCloseTo(-10 - 273.15, 6);
+    expect(data.machineMeasurementData.value.bluetoothData_temperature).toBe(-10);
 
     shared.currentMeasurementObject = IMPERIAL();
     const metricPressure = records[afterMetric - 1].bluetoothData_pressure;
     nc.notifyRaw('PRESSURE', u32le(10_000));
     nc.notifyRaw('TEMPERATURE', s16le(300));
     expect(data.machineMeasurementData.value.bluetoothData_pressure).toBeCloseTo(145.038, 6);
-    expect(data.machineMeasurementData.value.bluetoothData_temperature).toBeCloseTo(300 * 1.8 - 459.67, 6);
+    expect(data.machineMeasurementData.value.bluetoothData_temperature).toBeCloseTo(300 * 1.8 + 32, 6);
     expect(data.machineMeasurementData.value.bluetoothData_temperature_unit).toBe('°F');
     expect(records[afterMetric - 1].bluetoothData_pressure).toBe(metricPressure);
   });
@@ -304,7 +305,7 @@ describe('BluetoothDataService live values', () => {
     await link();
     expect(ble.bleConnectedState.value.state).toBe(true);
     expect(logged('error pressureSubscription: ')).toBe(false);
-    expect(data.machineMeasurementData.value.bluetoothData_temperature).toBeCloseTo(19.85, 6);
+    expect(data.machineMeasurementData.value.bluetoothData_temperature).toBe(21);
     expect(data.machineMeasurementData.value.bluetoothData_runningHours).toBe(12_345_600);
 
     nc.faults.subscribeFails('PRESSURE', { error: 'subscribe' });

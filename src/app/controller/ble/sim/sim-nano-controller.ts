@@ -162,8 +162,9 @@ export const MachineStatus = {
   INOPERATIVE: 7,
 } as const;
 
-const AMBIENT_K = 293;
-const HOT_K = 353;
+// Raw temperatures are degrees Celsius, as the back end's units expect them.
+const AMBIENT_C = 21;
+const HOT_C = 78;
 const TEXT_VALUES = new Set([
   'MACHINE_SERIALNR',
   'TIME_ZONE',
@@ -222,7 +223,7 @@ export class SimNanoController {
   // Machine
   private status: number = MachineStatus.STOPPED;
   private pressure = 0;
-  private temperature = AMBIENT_K;
+  private temperature = AMBIENT_C;
   private runSeconds = 12_345_600;
   private isShutdown = false;
   private isInoperative = false;
@@ -893,6 +894,20 @@ export class SimNanoController {
     return this;
   }
 
+  /** Sets the temperature (raw, °C) and the running seconds, e.g. to match a seeded machine. */
+  setReadings(readings: { temperature?: number; runSeconds?: number }): this {
+    if (readings.temperature !== undefined) {
+      this.temperature = readings.temperature;
+      this.publish('TEMPERATURE', s16le(this.temperature));
+    }
+    if (readings.runSeconds !== undefined) {
+      this.runSeconds = readings.runSeconds;
+      this.publish('TOTAL_WORKING_HOURS', u32le(this.runSeconds));
+    }
+    this.ensurePhysics();
+    return this;
+  }
+
   /** Puts the machine into RUNNING_LOAD at once (the browser demo, tests of live values). */
   runNow(pressure = 6500): this {
     this.pressure = pressure;
@@ -929,7 +944,7 @@ export class SimNanoController {
   }
 
   private get dynamic(): boolean {
-    return [1, 2, 3, 4].includes(this.status) || this.pressure > 0 || this.temperature !== AMBIENT_K;
+    return [1, 2, 3, 4].includes(this.status) || this.pressure > 0 || this.temperature !== AMBIENT_C;
   }
 
   private ensurePhysics(): void {
@@ -959,10 +974,10 @@ export class SimNanoController {
     }
     if (this.pressure !== before) this.publish('PRESSURE', u32le(this.pressure));
     this.temperature += running
-      ? this.temperature < HOT_K
+      ? this.temperature < HOT_C
         ? 1
         : 0
-      : Math.sign(AMBIENT_K - this.temperature);
+      : Math.sign(AMBIENT_C - this.temperature);
     this.db.set('TEMPERATURE', s16le(this.temperature));
     if (this.physicsTicks % 5 === 0) this.radio?.notify(this, 'TEMPERATURE', s16le(this.temperature));
     if (running) {
@@ -1239,7 +1254,7 @@ export class SimNanoController {
     set('MAINTENANCE_WARNING', u32le(0));
     set('AUTO_RESTART_AFTER_VOLT_FAILURE', u8(0));
     set('PRESSURE', u32le(0));
-    set('TEMPERATURE', s16le(AMBIENT_K));
+    set('TEMPERATURE', s16le(AMBIENT_C));
     set('MACHINE_STATUS', s16le(MachineStatus.STOPPED));
     set('CONTROL_TYPE', u8(0));
     set('PRESSURE_GAP_MINIMAL', u32le(500));

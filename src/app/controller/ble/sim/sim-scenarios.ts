@@ -206,12 +206,18 @@ export const DEMO_SERIAL_SET_UP = 'DEMO-NC-002';
  */
 export function demoScenario(sim: Pick<SimBlePlugin, 'addController'>): SimNanoController[] {
   return [
-    sim.addController(presets.fresh({ serial: DEMO_SERIAL_NEW, name: 'compressorNC-001' })),
+    sim.addController(
+      presets.fresh({
+        serial: DEMO_SERIAL_NEW,
+        name: 'compressorNC-001',
+        setup: [(nc) => nc.setReadings({ runSeconds: 1_800_000 })],
+      }),
+    ),
     sim.addController(
       presets.updateAvailable({
         serial: DEMO_SERIAL_SET_UP,
         name: 'compressorNC-002',
-        setup: [(nc) => nc.runNow(7200)],
+        setup: [(nc) => nc.setReadings({ temperature: 78, runSeconds: 12_345_600 }).runNow(7200)],
       }),
     ),
   ];
