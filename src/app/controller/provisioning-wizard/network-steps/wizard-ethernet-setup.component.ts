@@ -7,7 +7,7 @@ import {
   NcIotHubConnectionState,
 } from '../../../core/constants/controller-states';
 import { BleService, describeFailure } from '../../ble.service';
-import { WizardEvent } from '../wizard.enums';
+import { NetworkStepEvent } from './network-step-events';
 import { ipv4Validator, netmaskValidator } from './ipv4';
 
 export enum EthernetStateType {
@@ -122,7 +122,7 @@ export class WizardEthernetSetupComponent implements AfterViewInit, OnDestroy {
   }
 
   finish(): void {
-    this.actionEvent.emit(WizardEvent.MACHINE_CONFIGURATION);
+    this.actionEvent.emit(NetworkStepEvent.MACHINE_CONFIGURATION);
   }
 
   tryAgain(): void {
@@ -131,7 +131,7 @@ export class WizardEthernetSetupComponent implements AfterViewInit, OnDestroy {
   }
 
   later(): void {
-    this.actionEvent.emit(WizardEvent.SKIP);
+    this.actionEvent.emit(NetworkStepEvent.SKIP);
     void this.unsubEthernet();
   }
 

@@ -6,7 +6,7 @@ import { ControllerTelemetryCharacteristic, GattService } from '../../../core/co
 import { NcIotHubConnectionState, NcWifiState } from '../../../core/constants/controller-states';
 import { BleService, describeFailure } from '../../ble.service';
 import { decodeZeroTerminatedText } from '../../gatt-codec';
-import { WizardEvent } from '../wizard.enums';
+import { NetworkStepEvent } from './network-step-events';
 
 export enum WifiStateType {
   SCAN_NETWORKS = 'scanNetworks',
@@ -203,7 +203,7 @@ export class WizardWifiSetupComponent implements AfterViewInit, OnDestroy {
   }
 
   finish(): void {
-    this.actionEvent.emit(WizardEvent.MACHINE_CONFIGURATION);
+    this.actionEvent.emit(NetworkStepEvent.MACHINE_CONFIGURATION);
   }
 
   tryAgain(): void {
@@ -213,7 +213,7 @@ export class WizardWifiSetupComponent implements AfterViewInit, OnDestroy {
   }
 
   later(): void {
-    this.actionEvent.emit(WizardEvent.SKIP);
+    this.actionEvent.emit(NetworkStepEvent.SKIP);
   }
 
   private onNetworkList(list: string[]): void {
