@@ -125,6 +125,12 @@ describe('WizardEthernetSetupComponent', () => {
     expect(ble.calls).toEqual([]);
   });
 
+  it('shows nothing of its own in the DHCP state, which no transition enters', async () => {
+    await create();
+    step.bleWizardEthernetState = EthernetStateType.DHCP;
+    expect(el().querySelector('.ethernet-step')!.children.length).toBe(0);
+  });
+
   describe('DHCP', () => {
     it('shows the connecting view, switches the controller and subscribes 5 s later, then reads the cloud link', async () => {
       await create();

@@ -413,6 +413,18 @@ describe('WizardWifiSetupComponent', () => {
     });
   });
 
+  it('has a view for a weak connection, which no report leads to, with Finish', async () => {
+    await create();
+    step.bleWizardWifiState = WifiStateType.WEAK_CONNECTED;
+    expect(picture()).toBe('assets/wifi_signal_weak.svg');
+    expect(texts()).toEqual([
+      'PROVISIONING_WIZARD.WIFI_SETUP.WEAK.TITLE',
+      'PROVISIONING_WIZARD.WIFI_SETUP.WEAK.TEXT',
+    ]);
+    el().querySelector<HTMLElement>('.finish-button')!.click();
+    expect(events).toEqual(['machineConfiguration']);
+  });
+
   describe('after a failure', () => {
     it('Try again shows the loading view and repeats the whole switch with a fresh scan', async () => {
       await waiting();
