@@ -1,4 +1,4 @@
-import { Component, Inject, OnDestroy, Optional } from '@angular/core';
+import { Component, Inject, Injector, OnDestroy, Optional, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { AlertController, ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -12,6 +12,9 @@ import { UniversalLinkData } from '../../models/app.models';
 import { APP_LIFECYCLE, AppLifecyclePort } from '../../platform/lifecycle.port';
 import { ApiService } from '../../services/api.service';
 import { SharedDataService } from '../../services/shared-data.service';
+import { BleService } from '../../../controller/ble.service';
+import { presentProvisioningWizard } from '../../../controller/provisioning-wizard/open-provisioning-wizard';
+import { WizardFlow } from '../../../controller/provisioning-wizard/wizard.enums';
 import { REGISTER_PAGE, RegisterPageRef } from './login.tokens';
 
 interface ValidationMessage {
@@ -35,6 +38,8 @@ export class LoginPage implements OnDestroy {
   readonly validationMessages: Record<'emailAddress', ValidationMessage[]>;
   isLoading = false;
   openingRegisterModal = false;
+  openingProvisioningWizard = false;
+  private readonly injector = inject(Injector);
   private readonly subscriptions = new Subscription();
   private retryTimer?: ReturnType<typeof setTimeout>;
 
@@ -140,6 +145,24 @@ export class LoginPage implements OnDestroy {
       await modal.onDidDismiss();
     } finally {
       this.openingRegisterModal = false;
+    }
+  }
+
+  /** The controller set-up by serial number, before sign-in. */
+  async openProvisioningWizard(): Promise<void> {
+    if (this.openingProvisioningWizard) return;
+    this.openingProvisioningWizard = true;
+    try {
+      await presentProvisioningWizard(this.modals, { wizardFlow: WizardFlow.ASK_FOR_SERIAL_NUMBER });
+    } catch (e) {
+      console.error('opening the provisioning wizard failed:', failureText(e));
+    } finally {
+      this.openingProvisioningWizard = false;
+    }
+    try {
+      await this.injector.get(BleService).clearBluetoothConnectionLoop();
+    } catch {
+      // nothing to stop
     }
   }
 
