@@ -441,6 +441,24 @@ describe('WizardEthernetSetupComponent', () => {
       expect(view()).toBe(EthernetStateType.CONNECTING);
     });
 
+    it('a start still writing when Try again is pressed writes nothing more and cannot fail the next', async () => {
+      await create();
+      ble.hold('unsubEthernet');
+      click('.dhcp-button');
+      await settle();
+      ble.ncEthernetState.next(NcEthernetState.APP_NC_DISCONNECTED);
+      await settle();
+      click('.try-again-button');
+      ble.release('unsubEthernet');
+      await settle();
+      expect(ble.calls).toEqual([`unsubEthernet ${A}`, `unsubEthernet ${A}`, ...SWITCH_OFF]);
+      expect(view()).toBe(EthernetStateType.INTRODUCTION);
+      click('.dhcp-button');
+      await settle();
+      expect(since(4)).toEqual([`unsubEthernet ${A}`, `enableEthernet ${A} DHCP`]);
+      expect(view()).toBe(EthernetStateType.CONNECTING);
+    });
+
     it('Try again keeps a pending subscription, which still subscribes', async () => {
       await create();
       click('.dhcp-button');

@@ -69,10 +69,12 @@ export class WizardEthernetSetupComponent implements AfterViewInit, OnDestroy {
   private readonly end$ = new Subject<void>();
   private subscribeTimer?: ReturnType<typeof setTimeout>;
   private destroyed = false;
+  /** Each start is one attempt; Try again and Cancel end it, and only the newest may act. */
+  private attempt = 0;
   /** The step has opened the controller's Ethernet pipes and not ended them since. */
   private pipesOpen = false;
-  /** The running switch-off, which a new start waits for so its writes cannot be undone by it. */
-  private switchingOff: Promise<void> = Promise.resolve();
+  /** The write sequences of starts and switch-offs, chained. */
+  private writes: Promise<void> = Promise.resolve();
   private cloudReports = 0;
 
   constructor(private readonly ble: BleService) {}
@@ -117,6 +119,7 @@ export class WizardEthernetSetupComponent implements AfterViewInit, OnDestroy {
   }
 
   cancel(): void {
+    this.attempt++;
     this.bleWizardEthernetState = EthernetStateType.INTRODUCTION;
     void this.unsubEthernet();
   }
@@ -126,6 +129,7 @@ export class WizardEthernetSetupComponent implements AfterViewInit, OnDestroy {
   }
 
   tryAgain(): void {
+    this.attempt++;
     this.bleWizardEthernetState = EthernetStateType.INTRODUCTION;
     void this.unsubEthernet();
   }
@@ -135,31 +139,46 @@ export class WizardEthernetSetupComponent implements AfterViewInit, OnDestroy {
     void this.unsubEthernet();
   }
 
-  private async connect(mode: EthernetMode.DHCP | EthernetMode.STATIC): Promise<void> {
+  private connect(mode: EthernetMode.DHCP | EthernetMode.STATIC): Promise<void> {
     this.bleWizardEthernetState = EthernetStateType.CONNECTING;
+    const run = ++this.attempt;
     const values = this.form.getRawValue();
-    try {
-      await this.switchingOff;
-      const address = await this.address();
-      await this.ble.unsubEthernet(address);
-      this.pipesOpen = false;
-      if (mode === EthernetMode.STATIC) {
-        // The address writes do not connect by themselves, and the link may have dropped since pairing.
-        await this.ble.connect(address);
-        await this.ble.writeEthernetConfig(
-          address,
-          values.ipAddress.trim(),
-          values.subnet.trim(),
-          values.ipAddressGateway.trim(),
-          values.dnsServer1.trim(),
-        );
+    return this.inTurn(async () => {
+      try {
+        // A start that is no longer the newest writes nothing more.
+        const stale = () => {
+          if (!this.current(run)) throw new StaleAttempt();
+        };
+        stale();
+        const address = await this.address();
+        await this.ble.unsubEthernet(address);
+        this.pipesOpen = false;
+        if (mode === EthernetMode.STATIC) {
+          // The address writes do not connect by themselves, and the link may have dropped since pairing.
+          stale();
+          await this.ble.connect(address);
+          stale();
+          await this.ble.writeEthernetConfig(
+            address,
+            values.ipAddress.trim(),
+            values.subnet.trim(),
+            values.ipAddressGateway.trim(),
+            values.dnsServer1.trim(),
+          );
+        }
+        stale();
+        await this.ble.enableEthernet(address, mode);
+        if (this.current(run)) this.armSubscribeTimer(address);
+      } catch (e) {
+        if (e instanceof StaleAttempt) return;
+        log(mode === EthernetMode.DHCP ? 'startDHCP' : 'onSubmit', e);
+        if (this.current(run)) this.switchOffAfterFailure();
       }
-      await this.ble.enableEthernet(address, mode);
-      if (!this.destroyed) this.armSubscribeTimer(address);
-    } catch (e) {
-      log(mode === EthernetMode.DHCP ? 'startDHCP' : 'onSubmit', e);
-      if (!this.destroyed) this.switchOffAfterFailure();
-    }
+    });
+  }
+
+  private current(run: number): boolean {
+    return !this.destroyed && run === this.attempt;
   }
 
   private onEthernetState(value: number): void {
@@ -186,9 +205,7 @@ export class WizardEthernetSetupComponent implements AfterViewInit, OnDestroy {
   private switchOffAfterFailure(): void {
     if (this.bleWizardEthernetState === EthernetStateType.FAILED) return;
     this.bleWizardEthernetState = EthernetStateType.FAILED;
-    const previous = this.switchingOff;
-    this.switchingOff = (async () => {
-      await previous;
+    void this.inTurn(async () => {
       try {
         const address = await this.address();
         await this.ble.unsubEthernet(address);
@@ -197,7 +214,14 @@ export class WizardEthernetSetupComponent implements AfterViewInit, OnDestroy {
       } catch (e) {
         log('switching Ethernet off', e);
       }
-    })();
+    });
+  }
+
+  /** Runs the step's write sequences one after another, so no two interleave on the controller. */
+  private inTurn(work: () => Promise<void>): Promise<void> {
+    const next = this.writes.then(work);
+    this.writes = next;
+    return next;
   }
 
   private armSubscribeTimer(address: string): void {
@@ -234,6 +258,8 @@ export class WizardEthernetSetupComponent implements AfterViewInit, OnDestroy {
     return address;
   }
 }
+
+class StaleAttempt extends Error {}
 
 function log(operation: string, e: unknown): void {
   console.error(`${operation} failed:`, describeFailure(e));

@@ -441,6 +441,22 @@ describe('WizardWifiSetupComponent', () => {
       expect(view()).toBe(WifiStateType.SELECT_NETWORK);
     });
 
+    it('a credential write still under way when Try again is pressed changes nothing afterwards', async () => {
+      await selecting();
+      ble.hold('connectToWifi');
+      await typePassword('Plant-WiFi', SECRET);
+      ble.ncWifiState.next(NcWifiState.APP_NC_DISCONNECTED);
+      await settle();
+      el().querySelector<HTMLElement>('.try-again-button')!.click();
+      await settle();
+      ble.release('connectToWifi', { error: 'write', message: 'not connected' });
+      await settle();
+      expect(view()).toBe(WifiStateType.SCAN_NETWORKS);
+      ble.publishScan(['Plant-WiFi', '', '', '', '', '', '', '']);
+      await settle();
+      expect(view()).toBe(WifiStateType.SELECT_NETWORK);
+    });
+
     it('Later hands the skip to the wizard and leaves the state', async () => {
       await waiting();
       ble.ncIOTHubConnectionState.next(NcIotHubConnectionState.ERROR_OTHER_REASON);

@@ -62,6 +62,8 @@ export class WizardWifiSetupComponent implements AfterViewInit, OnDestroy {
   private subscribeTimer?: ReturnType<typeof setTimeout>;
   private readonly openAlerts = new Set<HTMLIonAlertElement>();
   private destroyed = false;
+  /** Each switch to Wi-Fi and each credential write is one attempt; only the newest may act. */
+  private attempt = 0;
   /** The step has opened the controller's Wi-Fi pipes and not ended them since. */
   private pipesOpen = false;
   /** Credentials are written: cloud-link reports now decide the outcome. */
@@ -95,19 +97,20 @@ export class WizardWifiSetupComponent implements AfterViewInit, OnDestroy {
 
   /** Switches the controller to Wi-Fi and starts the network scan. */
   async enableWifi(): Promise<void> {
+    const run = ++this.attempt;
     try {
       await this.ble.connect(await this.address());
     } catch (e) {
       log('connect', e);
     }
-    if (this.destroyed) return;
+    if (!this.current(run)) return;
     void this.stopWifiScanning();
     try {
       const address = await this.address();
       await this.ble.connect(address);
       await this.ble.unsubWifi(address);
       await this.ble.enableWifi(address);
-      if (this.destroyed) return;
+      if (!this.current(run)) return;
       this.armSubscribeTimer(address);
       this.scanSubscription?.unsubscribe();
       this.scanSubscription = this.ble
@@ -122,7 +125,7 @@ export class WizardWifiSetupComponent implements AfterViewInit, OnDestroy {
         });
     } catch (e) {
       log('enableWifi', e);
-      if (!this.destroyed) void this.presentSSIDScanningError();
+      if (this.current(run)) void this.presentSSIDScanningError();
     }
   }
 
@@ -177,6 +180,7 @@ export class WizardWifiSetupComponent implements AfterViewInit, OnDestroy {
   /** Writes the chosen network's credentials; the outcome arrives through the state reports. */
   async connectToSSID(values: WifiPasswordValues | undefined, name: string): Promise<void> {
     const password = typeof values?.password === 'string' ? values.password : '';
+    const run = ++this.attempt;
     // The connecting view covers the stop of the scan as well, so no second network can be chosen.
     this.bleWizardWifiState = WifiStateType.CONNECTING;
     this.awaitingCloudLink = false;
@@ -185,20 +189,22 @@ export class WizardWifiSetupComponent implements AfterViewInit, OnDestroy {
     } catch (e) {
       log('connect', e);
     }
-    if (this.destroyed) return;
+    if (!this.current(run)) return;
     await this.stopWifiScanning();
-    if (this.destroyed) return;
+    if (!this.current(run)) return;
     try {
       const address = await this.address();
       this.bleWizardWifiState = WifiStateType.CONNECTING;
       this.pipesOpen = true;
       await this.ble.subWifi(address);
-      if (this.destroyed) return;
+      if (!this.current(run)) return;
       await this.ble.connectToWifi(address, name, password);
-      if (this.bleWizardWifiState === WifiStateType.CONNECTING) this.awaitingCloudLink = true;
+      if (this.current(run) && this.bleWizardWifiState === WifiStateType.CONNECTING) {
+        this.awaitingCloudLink = true;
+      }
     } catch (e) {
       log('connectToSSID', e);
-      if (!this.destroyed) this.settle(WifiStateType.FAILED);
+      if (this.current(run)) this.settle(WifiStateType.FAILED);
     }
   }
 
@@ -276,6 +282,11 @@ export class WizardWifiSetupComponent implements AfterViewInit, OnDestroy {
     if (this.destroyed || mark !== this.listsReceived) return;
     // Empty slots mean no round has finished yet; the next report brings the list.
     if (names.some((n) => n !== '')) this.onNetworkList(names);
+  }
+
+  /** The attempt is still the newest and the step is still on screen. */
+  private current(run: number): boolean {
+    return !this.destroyed && run === this.attempt;
   }
 
   private scanning(): boolean {
