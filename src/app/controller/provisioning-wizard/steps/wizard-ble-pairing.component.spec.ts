@@ -69,6 +69,11 @@ describe('WizardBlePairingComponent', () => {
     expect(t.platform.mainStore.data.get('Provisioned-SN-TYPED')).toBe(t.addressOf());
     expect(t.events).toEqual([event]);
     expect(t.sim.connection(t.addressOf())?.connected).toBe(true);
+    // the step may stay behind the completion alert: no spinner there, and no second hand-over
+    expect(t.fixture.nativeElement.querySelector('.finish-button ion-spinner')).toBeNull();
+    t.click('.finish-button');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.events).toEqual([event]);
   });
 
   it('takes a failed set-up state read as a controller not yet set up', async () => {

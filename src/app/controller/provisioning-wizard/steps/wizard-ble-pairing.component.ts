@@ -25,6 +25,8 @@ export class WizardBlePairingComponent implements OnDestroy {
   bleWizardPairingState = PairingStateType.NotStarted;
   /** True while Finish stores the address and asks the controller for its set-up state. */
   finishing = false;
+  /** Finish has handed its outcome to the wizard; the step may stay on screen behind an alert. */
+  private finished = false;
 
   private destroyed = false;
   private readonly overlays = new WizardOverlays();
@@ -85,7 +87,7 @@ export class WizardBlePairingComponent implements OnDestroy {
   }
 
   async finish(): Promise<void> {
-    if (this.finishing || this.bleWizardPairingState !== PairingStateType.IsFinished) return;
+    if (this.finishing || this.finished || this.bleWizardPairingState !== PairingStateType.IsFinished) return;
     this.finishing = true;
     let address: string;
     try {
@@ -108,6 +110,8 @@ export class WizardBlePairingComponent implements OnDestroy {
       console.error('error getting controllerSetupState: ' + describeFailure(e));
     }
     if (this.destroyed) return;
+    this.finished = true;
+    this.finishing = false;
     this.actionEvent.emit(setUp ? WizardEvent.MACHINE_CONFIGURATION_COMPLETE : WizardEvent.BLE_PAIRED);
   }
 

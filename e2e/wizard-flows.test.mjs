@@ -1,0 +1,351 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { APP_URL, control, requestLog, startStack } from './harness.mjs';
+
+const NEW_SERIAL = 'DEMO-NC-001';
+const SET_UP_SERIAL = 'DEMO-NC-002';
+const PASSWORD = 'compressor1';
+const AMSTERDAM = '(UTC+01:00) Europe/Amsterdam';
+const WIZARD = 'ion-modal app-provisioning-wizard';
+const WIFI = `${WIZARD} app-wizard-wifi-setup`;
+const CONFIGURATION = `${WIZARD} app-wizard-machine-configuration`;
+
+const hex = (text) => [...Buffer.from(text, 'utf8')].map((b) => b.toString(16).padStart(2, '0')).join(' ');
+
+/** The simulator's writes since a mark, as "CHARACTERISTIC hex" ("•••" for the password). */
+const writesSince = (page, mark = 0) =>
+  page.evaluate(
+    (m) =>
+      globalThis.__sim.log
+        .writeSequence()
+        .slice(m)
+        .map((w) => `${w.char} ${w.hex}`),
+    mark,
+  );
+const writeCount = (page) => page.evaluate(() => globalThis.__sim.log.writeSequence().length);
+/** Plugin calls since a mark, as "op" or "op CHARACTERISTIC". */
+const opsSince = (page, mark = 0) =>
+  page.evaluate(
+    (m) =>
+      globalThis.__sim.log.entries
+        .slice(m)
+        .map((e) => (e.characteristic ? `${e.op} ${e.characteristic}` : e.op)),
+    mark,
+  );
+const logSize = (page) => page.evaluate(() => globalThis.__sim?.log.size ?? 0);
+const connected = (page, serial) =>
+  page.evaluate((s) => {
+    const sim = globalThis.__sim;
+    return sim.connection(sim.addressOf(sim.controller(s)))?.connected ?? false;
+  }, serial);
+const addressOf = (page, serial) =>
+  page.evaluate((s) => globalThis.__sim.addressOf(globalThis.__sim.controller(s)), serial);
+const stored = (page, key) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** A click that also reaches a button on a carousel slide outside the viewport. */
+async function press(page, selector) {
+  const button = page.locator(selector).first();
+  await button.waitFor({ state: 'attached' });
+  await button.evaluate((el) => el.click());
+}
+
+/** Taps a button of the newest alert with this header and waits until that alert has gone. */
+async function alertButton(page, header, button) {
+  const alerts = page.locator('ion-alert:not(.overlay-hidden)', {
+    has: page.locator('.alert-title', { hasText: header }),
+  });
+  await alerts.first().waitFor();
+  const alert = page.locator(`#${await alerts.last().getAttribute('id')}`);
+  await alert.locator('button', { hasText: button }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** No spinner left in the wizard, and no loader open. */
+async function assertNotSpinning(page) {
+  assert.equal(await page.locator(`${WIZARD} ion-spinner`).count(), 0, 'no spinner left in the wizard');
+  assert.equal(await page.locator('ion-loading').count(), 0, 'no loader left open');
+}
+
+async function waitForClosed(page) {
+  await page.locator('ion-modal').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** The login page's wizard button, the introduction and the Bluetooth terms. */
+async function openToSerialNumber(page) {
+  await page.goto(`${APP_URL}/login`);
+  await press(page, 'app-login .wizard-button');
+  await page.locator(`${WIZARD} app-wizard-introduction`).waitFor();
+  await press(page, `${WIZARD} app-wizard-introduction .start-wizard-button`);
+  await press(page, `${WIZARD} app-wizard-terms-conditions .accept-button`);
+  await page.locator(`${WIZARD} app-wizard-serial-number-entry`).waitFor();
+}
+
+async function enterSerialNumber(page, serial) {
+  await page.locator(`${WIZARD} app-wizard-serial-number-entry ion-input input`).fill(serial);
+  const next = page.locator(`${WIZARD} app-wizard-serial-number-entry .next-button`);
+  await page.waitForFunction((el) => !el.disabled, await next.elementHandle(), { timeout: 15_000 });
+  await next.click();
+  await page.locator(`${WIZARD} app-wizard-ble-pairing`).waitFor();
+}
+
+async function pair(page) {
+  await press(page, `${WIZARD} app-wizard-ble-pairing .start-button`);
+  await page.locator(`${WIZARD} app-wizard-ble-pairing .pairing-successful`).waitFor({ timeout: 30_000 });
+  await press(page, `${WIZARD} app-wizard-ble-pairing .finish-button`);
+}
+
+describe('the set-up wizard from the login page', () => {
+  let stack;
+  before(async () => (stack = await startStack()));
+  after(async () => stack?.stop());
+  beforeEach(() => control('reset', {}));
+
+  async function open() {
+    const context = await stack.browser.newContext({
+      viewport: { width: 420, height: 860 },
+      timezoneId: 'Europe/Amsterdam',
+    });
+    const page = await context.newPage();
+    const errors = [];
+    const consoleLines = [];
+    page.on('pageerror', (e) => errors.push(e));
+    page.on('console', (m) => consoleLines.push(m.text()));
+    return { context, page, errors, consoleLines };
+  }
+
+  it('sets up a new controller on Wi-Fi by serial number, then disconnects it', async () => {
+    const { context, page, errors, consoleLines } = await open();
+    await openToSerialNumber(page);
+    const start = await logSize(page);
+    await enterSerialNumber(page, NEW_SERIAL);
+
+    const checks = (await requestLog()).filter((r) => r.path === '/api/V1/Machine/IsNanoControllerDevice');
+    assert.ok(checks.length >= 1, 'the back end checked the serial number');
+    const last = checks.at(-1);
+    assert.equal(new URLSearchParams(last.query).get('serialNumber'), NEW_SERIAL);
+    assert.equal(last.status, 200);
+    assert.ok(last.headers.nano_key, 'the key header went along');
+    assert.equal(last.headers.authorization, undefined, 'no sign-in is needed');
+
+    await pair(page);
+    await page.locator(`${WIZARD} app-wizard-connectivity`).waitFor();
+    const address = await addressOf(page, NEW_SERIAL);
+    assert.equal(JSON.parse(await stored(page, `main.Provisioned-${NEW_SERIAL}`)), address);
+    assert.equal(JSON.parse(await stored(page, 'second.DEVICE_ADDRESS')), address);
+    assert.deepEqual(await writesSince(page), [], 'pairing writes nothing');
+    assert.ok((await opsSince(page, start)).includes('bond'), 'the phone bonded with the controller');
+
+    const mark = await writeCount(page);
+    await press(page, `${WIZARD} app-wizard-connectivity .wifi-button`);
+    await page.locator(`${WIFI} .network-step[data-state="selectNetwork"]`).waitFor({ timeout: 30_000 });
+    await page.locator(`${WIFI} .wifi-network`, { hasText: 'Plant-WiFi' }).click();
+    const prompt = page.locator('ion-alert.wifi-password-alert');
+    await prompt.locator('input').fill(PASSWORD);
+    await prompt.locator('button', { hasText: 'Ok' }).click();
+    await page.locator(`${WIFI} .network-step[data-state="connected"]`).waitFor({ timeout: 30_000 });
+    const afterWifi = await page.content();
+    await press(page, `${WIFI} .finish-button`);
+
+    await page.locator(CONFIGURATION).waitFor();
+    await page.locator(`${CONFIGURATION} .timezone-value`, { hasText: AMSTERDAM }).waitFor();
+    const finish = page.locator(`${CONFIGURATION} .finish-button`);
+    assert.equal(await finish.evaluate((el) => el.disabled), true, 'Finish waits for the unit system');
+    await page.locator(`${CONFIGURATION} .unit-system-item`).click();
+    const units = page.locator('ion-alert', { hasText: 'Machine unit system' });
+    await units.locator('button.alert-radio-button', { hasText: 'Metric' }).click();
+    await units.locator('button', { hasText: 'OK' }).click();
+    await page.locator(`${CONFIGURATION} .unit-system-value`, { hasText: 'metric' }).waitFor();
+    await page.waitForFunction((el) => !el.disabled, await finish.elementHandle());
+    await finish.click();
+
+    const done = page.locator('ion-alert', { hasText: 'Setup completed!' });
+    await done.waitFor({ timeout: 10_000 });
+    await assertNotSpinning(page);
+    const beforeOk = await logSize(page);
+    await done.locator('button', { hasText: 'OK' }).click();
+    await waitForClosed(page);
+    await page.waitForFunction((s) => {
+      const sim = globalThis.__sim;
+      return !(sim.connection(sim.addressOf(sim.controller(s)))?.connected ?? false);
+    }, NEW_SERIAL);
+
+    assert.deepEqual(await writesSince(page, mark), [
+      'STOP_WIFI_SSID_SCAN 01',
+      'ETHERNET_ENABLED 00',
+      'WIFI_ENABLED 00',
+      'WIFI_ENABLED 01',
+      'START_WIFI_SSID_SCAN 01',
+      'STOP_WIFI_SSID_SCAN 01',
+      `WIFI_SSID ${hex('Plant-WiFi')}`,
+      'WIFI_PASSWORD •••',
+      'WIFI_RECONNECT 01',
+      'STOP_WIFI_SSID_SCAN 01',
+      `MACHINE_SERIALNR ${hex(NEW_SERIAL)}`,
+      'UNIT_SYSTEM 00',
+      `TIME_ZONE ${hex('CET-1CEST,M3.5.0,M10.5.0/3')}`,
+      `TIME_ZONE_EXTRA_INFO ${hex(AMSTERDAM)}`,
+      'CONTROLLER_SETUP_STATE 01',
+    ]);
+    const password = await page.evaluate(() =>
+      globalThis.__sim.log.writesTo('WIFI_PASSWORD').map((e) => e.text()),
+    );
+    assert.deepEqual(password, [PASSWORD], 'the typed password reached the controller');
+    assert.ok((await opsSince(page, beforeOk)).includes('disconnect'), 'OK disconnected the controller');
+    assert.deepEqual(await page.evaluate(() => globalThis.__sim.activeSubscriptions()), []);
+    assert.equal(await connected(page, NEW_SERIAL), false);
+    assert.equal(await page.locator('ion-alert, ion-loading').count(), 0);
+
+    const storage = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+    for (const text of [afterWifi, await page.content(), storage, consoleLines.join('\n')]) {
+      assert.ok(!text.includes(PASSWORD), 'the Wi-Fi password is nowhere to be read');
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('goes straight to completion for a controller that is already set up', async () => {
+    const { context, page, errors } = await open();
+    await openToSerialNumber(page);
+    await page.evaluate(
+      ([fresh, setUp]) => {
+        const sim = globalThis.__sim;
+        sim.controller(fresh).pairingMode(false);
+        sim.controller(setUp).pairingMode(true, 0);
+      },
+      [NEW_SERIAL, SET_UP_SERIAL],
+    );
+    await enterSerialNumber(page, SET_UP_SERIAL);
+    await pair(page);
+    const done = page.locator('ion-alert', { hasText: 'Setup completed!' });
+    await done.waitFor({ timeout: 10_000 });
+    assert.equal(await page.locator(`${WIZARD} app-wizard-connectivity`).count(), 0);
+    assert.equal(
+      await page.locator(`${WIZARD} app-wizard-ble-pairing .finish-button ion-spinner`).count(),
+      0,
+    );
+    await done.locator('button', { hasText: 'OK' }).click();
+    await waitForClosed(page);
+    await page.waitForFunction((s) => {
+      const sim = globalThis.__sim;
+      return !(sim.connection(sim.addressOf(sim.controller(s)))?.connected ?? false);
+    }, SET_UP_SERIAL);
+
+    const address = await addressOf(page, SET_UP_SERIAL);
+    assert.equal(JSON.parse(await stored(page, `main.Provisioned-${SET_UP_SERIAL}`)), address);
+    assert.deepEqual(await writesSince(page), [], 'nothing is written to a set-up controller');
+    const reads = (await opsSince(page)).filter((o) => o.startsWith('read'));
+    assert.ok(reads.includes('read CONTROLLER_SETUP_STATE'));
+    assert.deepEqual(await page.evaluate(() => globalThis.__sim.activeSubscriptions()), []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('skipped from the introduction, it asks twice, stores nothing and touches no controller', async () => {
+    const { context, page, errors } = await open();
+    await page.goto(`${APP_URL}/login`);
+    await press(page, 'app-login .wizard-button');
+    await press(page, `${WIZARD} app-wizard-introduction .skip-button`);
+    await alertButton(page, 'Skip wizard', 'Skip');
+    await alertButton(page, 'Skip wizard', 'Cancel');
+    assert.equal(
+      await page.locator(`${WIZARD} app-wizard-introduction`).count(),
+      1,
+      'Cancel keeps the wizard',
+    );
+
+    await press(page, `${WIZARD} .wizard-cancel`);
+    await alertButton(page, 'Skip wizard', 'Skip');
+    await waitForClosed(page);
+    const keys = await page.evaluate(() => Object.keys(localStorage));
+    assert.deepEqual(
+      keys.filter((k) => /skippid-|Provisioned-|DEVICE_ADDRESS/.test(k)),
+      [],
+    );
+    assert.deepEqual(await writesSince(page), []);
+    assert.deepEqual(
+      (await opsSince(page)).filter((o) => /connect|write|bond/.test(o)),
+      [],
+    );
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('denied terms close the wizard on Deny only, storing nothing', async () => {
+    const { context, page, errors } = await open();
+    await page.goto(`${APP_URL}/login`);
+    await press(page, 'app-login .wizard-button');
+    await press(page, `${WIZARD} app-wizard-introduction .start-wizard-button`);
+    await press(page, `${WIZARD} app-wizard-terms-conditions .deny-button`);
+    await alertButton(page, 'Deny Bluetooth Terms & Conditions', 'Cancel');
+    assert.equal(await page.locator(`${WIZARD} app-wizard-terms-conditions`).count(), 1);
+    await press(page, `${WIZARD} app-wizard-terms-conditions .deny-button`);
+    await alertButton(page, 'Deny Bluetooth Terms & Conditions', 'Deny');
+    await waitForClosed(page);
+    const keys = await page.evaluate(() => Object.keys(localStorage));
+    assert.deepEqual(
+      keys.filter((k) => /skippid-|Provisioned-|DEVICE_ADDRESS/.test(k)),
+      [],
+    );
+    assert.deepEqual(await writesSince(page), []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('skipped during Wi-Fi, it switches both networks off, remembers the skip and disconnects', async () => {
+    const { context, page, errors } = await open();
+    await openToSerialNumber(page);
+    await enterSerialNumber(page, NEW_SERIAL);
+    await pair(page);
+    await press(page, `${WIZARD} app-wizard-connectivity .wifi-button`);
+    await page.locator(`${WIFI} .network-step[data-state="selectNetwork"]`).waitFor({ timeout: 30_000 });
+    const mark = await writeCount(page);
+    const ops = await logSize(page);
+    await press(page, `${WIZARD} .wizard-cancel`);
+    await alertButton(page, 'Skip wizard', 'Skip');
+    await waitForClosed(page);
+    await page.waitForFunction((s) => {
+      const sim = globalThis.__sim;
+      return !(sim.connection(sim.addressOf(sim.controller(s)))?.connected ?? false);
+    }, NEW_SERIAL);
+
+    const writes = await writesSince(page, mark);
+    assert.deepEqual([...writes].sort(), [
+      'ETHERNET_ENABLED 00',
+      'STOP_WIFI_SSID_SCAN 01',
+      'WIFI_ENABLED 00',
+    ]);
+    assert.ok(writes.indexOf('WIFI_ENABLED 00') < writes.indexOf('ETHERNET_ENABLED 00'));
+    const after = await opsSince(page, ops);
+    const disconnect = after.indexOf('disconnect');
+    assert.ok(disconnect > after.lastIndexOf('write ETHERNET_ENABLED'), 'disconnected after the writes');
+    assert.ok(disconnect > after.lastIndexOf('write STOP_WIFI_SSID_SCAN'));
+    assert.equal(await stored(page, `main.skippid-${NEW_SERIAL}`), 'true');
+    assert.deepEqual(await page.evaluate(() => globalThis.__sim.activeSubscriptions()), []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('closed by a downward swipe, it runs none of its closing actions', async () => {
+    const { context, page, errors } = await open();
+    await openToSerialNumber(page);
+    await enterSerialNumber(page, NEW_SERIAL);
+    await pair(page);
+    await page.locator(`${WIZARD} app-wizard-connectivity`).waitFor();
+    const mark = await logSize(page);
+    const handle = await page.locator('ion-modal .modal-handle').boundingBox();
+    const x = handle.x + handle.width / 2;
+    await page.mouse.move(x, handle.y + 2);
+    await page.mouse.down();
+    for (let y = handle.y + 2; y < 840; y += 30) await page.mouse.move(x, y);
+    await page.mouse.up();
+    await waitForClosed(page);
+    assert.deepEqual(
+      (await opsSince(page, mark)).filter((o) => /write|disconnect/.test(o)),
+      [],
+    );
+    assert.equal(await stored(page, `main.skippid-${NEW_SERIAL}`), null);
+    assert.equal(await connected(page, NEW_SERIAL), true, 'the swipe leaves the controller as it was');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
