@@ -131,3 +131,23 @@ export async function signIn(page, email) {
 export async function waitForPath(page, pathname, timeout = 15000) {
   await page.waitForFunction((p) => location.pathname === p, pathname, { timeout });
 }
+
+/** The simulated controller's writes since a mark, as "CHARACTERISTIC hex" ("•••" for the password). */
+export const writesSince = (page, mark = 0) =>
+  page.evaluate(
+    (m) =>
+      globalThis.__sim.log
+        .writeSequence()
+        .slice(m)
+        .map((w) => `${w.char} ${w.hex}`),
+    mark,
+  );
+
+export const writeCount = (page) => page.evaluate(() => globalThis.__sim.log.writeSequence().length);
+
+/** A click that also reaches a button on a carousel slide outside the viewport. */
+export async function press(page, selector) {
+  const button = page.locator(selector).first();
+  await button.waitFor({ state: 'attached' });
+  await button.evaluate((el) => el.click());
+}

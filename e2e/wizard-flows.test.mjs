@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { APP_URL, control, requestLog, startStack } from './harness.mjs';
+import { APP_URL, control, press, requestLog, startStack, writeCount, writesSince } from './harness.mjs';
 
 const NEW_SERIAL = 'DEMO-NC-001';
 const SET_UP_SERIAL = 'DEMO-NC-002';
@@ -12,17 +12,6 @@ const CONFIGURATION = `${WIZARD} app-wizard-machine-configuration`;
 
 const hex = (text) => [...Buffer.from(text, 'utf8')].map((b) => b.toString(16).padStart(2, '0')).join(' ');
 
-/** The simulator's writes since a mark, as "CHARACTERISTIC hex" ("•••" for the password). */
-const writesSince = (page, mark = 0) =>
-  page.evaluate(
-    (m) =>
-      globalThis.__sim.log
-        .writeSequence()
-        .slice(m)
-        .map((w) => `${w.char} ${w.hex}`),
-    mark,
-  );
-const writeCount = (page) => page.evaluate(() => globalThis.__sim.log.writeSequence().length);
 /** Plugin calls since a mark, as "op" or "op CHARACTERISTIC". */
 const opsSince = (page, mark = 0) =>
   page.evaluate(
@@ -41,13 +30,6 @@ const connected = (page, serial) =>
 const addressOf = (page, serial) =>
   page.evaluate((s) => globalThis.__sim.addressOf(globalThis.__sim.controller(s)), serial);
 const stored = (page, key) => page.evaluate((k) => localStorage.getItem(k), key);
-
-/** A click that also reaches a button on a carousel slide outside the viewport. */
-async function press(page, selector) {
-  const button = page.locator(selector).first();
-  await button.waitFor({ state: 'attached' });
-  await button.evaluate((el) => el.click());
-}
 
 /** Taps a button of the newest alert with this header and waits until that alert has gone. */
 async function alertButton(page, header, button) {

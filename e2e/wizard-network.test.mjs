@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { APP_URL, control, newPage, startStack } from './harness.mjs';
+import { APP_URL, control, newPage, press, startStack, writeCount, writesSince } from './harness.mjs';
 
 const SERIAL = 'DEMO-NC-001';
 const PASSWORD = 'compressor1';
@@ -8,29 +8,11 @@ const WIZARD = 'ion-modal app-provisioning-wizard';
 const WIFI = `${WIZARD} app-wizard-wifi-setup`;
 const ETHERNET = `${WIZARD} app-wizard-ethernet-setup`;
 
-/** The simulator's writes since a mark, as "CHARACTERISTIC hex". */
-const writesSince = (page, mark) =>
-  page.evaluate(
-    (m) =>
-      globalThis.__sim.log
-        .writeSequence()
-        .slice(m)
-        .map((w) => `${w.char} ${w.hex}`),
-    mark,
-  );
-const writeCount = (page) => page.evaluate(() => globalThis.__sim.log.writeSequence().length);
 const subscriptions = (page) => page.evaluate(() => globalThis.__sim.activeSubscriptions());
 const stepState = (page, step) => page.locator(`${step} .network-step`).getAttribute('data-state');
 
 async function waitForState(page, step, state, timeout = 30_000) {
   await page.locator(`${step} .network-step[data-state="${state}"]`).waitFor({ timeout });
-}
-
-/** A click that also reaches a button on a carousel slide outside the viewport. */
-async function press(page, selector) {
-  const button = page.locator(selector).first();
-  await button.waitFor({ state: 'attached' });
-  await button.evaluate((el) => el.click());
 }
 
 /** From the login page's wizard button through terms, serial number and pairing to the network choice. */

@@ -16,6 +16,7 @@ import {
   GATT_BASE_UUID,
   GattService,
   gattCharacteristicName,
+  WIFI_SCAN_SLOTS,
 } from '../core/constants/gatt';
 import {
   BleConnectedState,
@@ -76,16 +77,6 @@ export class HeldStream<T> extends Observable<T> {
 type Race<T> = { won: true; value: T } | { won: false };
 
 const CT = GattService.CONTROLLER_TELEMETRY;
-const SLOT_CHARACTERISTICS = [
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_1,
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_2,
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_3,
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_4,
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_5,
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_6,
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_7,
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_8,
-];
 
 const DISCONNECT_MS = 10_000;
 const DISCOVER_MS = 30_000;
@@ -1054,7 +1045,7 @@ export class BleService {
     const sequence = ++this.slotSequence;
     const names: string[] = [];
     try {
-      for (const c of SLOT_CHARACTERISTICS) {
+      for (const c of WIFI_SCAN_SLOTS) {
         const result = await this.plugin.read(address, CT, c);
         if (sequence !== this.slotSequence) return;
         names.push(decodeZeroTerminatedText(result, c));

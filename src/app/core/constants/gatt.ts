@@ -44,6 +44,18 @@ export enum ControllerTelemetryCharacteristic {
   OTA_UPDATE_ETA = '00000020-0B87-4A97-8292-65EC1B921DE0',
 }
 
+/** The eight network names of the controller's Wi-Fi scan, in slot order. */
+export const WIFI_SCAN_SLOTS: readonly ControllerTelemetryCharacteristic[] = [
+  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_1,
+  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_2,
+  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_3,
+  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_4,
+  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_5,
+  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_6,
+  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_7,
+  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_8,
+];
+
 export enum ConfigCharacteristic {
   MACHINE_SERIALNR = '00000102-0B87-4A97-8292-65EC1B921DE0',
   MACHINE_TYPE = '00000103-0B87-4A97-8292-65EC1B921DE0',

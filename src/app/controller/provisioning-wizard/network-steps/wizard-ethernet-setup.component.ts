@@ -6,7 +6,8 @@ import {
   NcEthernetState,
   NcIotHubConnectionState,
 } from '../../../core/constants/controller-states';
-import { BleService, describeFailure } from '../../ble.service';
+import { BleService } from '../../ble.service';
+import { logFailure as log, storedControllerAddress } from './network-step-support';
 import { NetworkStepEvent } from './network-step-events';
 import { ipv4Validator, netmaskValidator } from './ipv4';
 
@@ -252,15 +253,9 @@ export class WizardEthernetSetupComponent implements AfterViewInit, OnDestroy {
     }
   }
 
-  private async address(): Promise<string> {
-    const address = await this.ble.getDeviceAddress();
-    if (!address) throw new Error('no controller address stored');
-    return address;
+  private address(): Promise<string> {
+    return storedControllerAddress(this.ble);
   }
 }
 
 class StaleAttempt extends Error {}
-
-function log(operation: string, e: unknown): void {
-  console.error(`${operation} failed:`, describeFailure(e));
-}

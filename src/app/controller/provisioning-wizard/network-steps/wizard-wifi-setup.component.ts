@@ -2,9 +2,10 @@ import { AfterViewInit, Component, EventEmitter, OnDestroy, Output } from '@angu
 import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, Subscription, takeUntil } from 'rxjs';
-import { ControllerTelemetryCharacteristic, GattService } from '../../../core/constants/gatt';
+import { GattService, WIFI_SCAN_SLOTS } from '../../../core/constants/gatt';
 import { NcIotHubConnectionState, NcWifiState } from '../../../core/constants/controller-states';
-import { BleService, describeFailure } from '../../ble.service';
+import { BleService } from '../../ble.service';
+import { logFailure as log, storedControllerAddress } from './network-step-support';
 import { decodeZeroTerminatedText } from '../../gatt-codec';
 import { NetworkStepEvent } from './network-step-events';
 
@@ -24,17 +25,6 @@ export interface WifiPasswordValues {
 
 /** After switching the controller to Wi-Fi, its notifications are subscribed this much later. */
 export const WIFI_SUBSCRIBE_DELAY_MS = 5000;
-
-const SLOTS = [
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_1,
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_2,
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_3,
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_4,
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_5,
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_6,
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_7,
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_8,
-];
 
 const CLOUD_LINK_FAILURES: readonly number[] = [
   NcIotHubConnectionState.ERROR_CONFIG,
@@ -271,7 +261,7 @@ export class WizardWifiSetupComponent implements AfterViewInit, OnDestroy {
     const mark = this.listsReceived;
     const names: string[] = [];
     try {
-      for (const slot of SLOTS) {
+      for (const slot of WIFI_SCAN_SLOTS) {
         const result = await this.ble.getReadData(address, GattService.CONTROLLER_TELEMETRY, slot);
         names.push(decodeZeroTerminatedText(result, slot));
       }
@@ -308,10 +298,8 @@ export class WizardWifiSetupComponent implements AfterViewInit, OnDestroy {
     }
   }
 
-  private async address(): Promise<string> {
-    const address = await this.ble.getDeviceAddress();
-    if (!address) throw new Error('no controller address stored');
-    return address;
+  private address(): Promise<string> {
+    return storedControllerAddress(this.ble);
   }
 
   private async present(options: Parameters<AlertController['create']>[0]): Promise<void> {
@@ -324,9 +312,4 @@ export class WizardWifiSetupComponent implements AfterViewInit, OnDestroy {
     void alert.onDidDismiss().then(() => this.openAlerts.delete(alert));
     await alert.present();
   }
-}
-
-/** Only the operation and its failure: never the values handed to it. */
-function log(operation: string, e: unknown): void {
-  console.error(`${operation} failed:`, describeFailure(e));
 }

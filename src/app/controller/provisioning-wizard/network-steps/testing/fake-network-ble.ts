@@ -1,18 +1,9 @@
 import { BehaviorSubject, Observable, Subject, takeUntil } from 'rxjs';
 import { EthernetMode } from '../../../../core/constants/controller-states';
-import { ControllerTelemetryCharacteristic } from '../../../../core/constants/gatt';
+import { WIFI_SCAN_SLOTS } from '../../../../core/constants/gatt';
 import { bytesToBase64, encodeText } from '../../../gatt-codec';
 
-const SLOT_NAMES = [
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_1,
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_2,
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_3,
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_4,
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_5,
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_6,
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_7,
-  ControllerTelemetryCharacteristic.WIFI_SCANNED_SSID_8,
-] as string[];
+const SLOT_NAMES: readonly string[] = WIFI_SCAN_SLOTS;
 
 interface Gate {
   promise: Promise<void>;
