@@ -3,7 +3,13 @@ import { spawnSync } from 'node:child_process';
 
 const run = spawnSync(
   process.execPath,
-  ['node_modules/@angular/cli/bin/ng.js', 'test', '--watch=false', '--include', 'src/app/core/interceptors/refresh-load.bench.ts'],
+  [
+    'node_modules/@angular/cli/bin/ng.js',
+    'test',
+    '--watch=false',
+    '--include',
+    'src/app/core/interceptors/refresh-load.bench.ts',
+  ],
   { encoding: 'utf8' },
 );
 const out = `${run.stdout}\n${run.stderr}`;

@@ -7,7 +7,9 @@ const dir = new URL('../src/assets/i18n/', import.meta.url);
 const additions = JSON.parse(fs.readFileSync(process.argv[2], 'utf8'));
 
 const flat = (o, pre = '') =>
-  Object.entries(o).flatMap(([k, v]) => (v && typeof v === 'object' ? flat(v, pre + k + '.') : [[pre + k, v]]));
+  Object.entries(o).flatMap(([k, v]) =>
+    v && typeof v === 'object' ? flat(v, pre + k + '.') : [[pre + k, v]],
+  );
 const enKeys = flat(additions.en ?? {}).map(([k]) => k);
 
 function merge(target, source) {

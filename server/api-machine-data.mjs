@@ -1,6 +1,6 @@
 // Turns the seeded machine records into the back end's answers: readings in the caller's units,
 // time stamps relative to now, energy weeks, document lists and small PDF documents.
-import { QUANTITY_PRESSURE, QUANTITY_TEMPERATURE } from './seeds.mjs';
+import { QUANTITY_PRESSURE, QUANTITY_TEMPERATURE } from './seeds/index.mjs';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;

@@ -20,7 +20,7 @@ import {
   smartEventItem,
   specificationsOf,
 } from './api-machine-data.mjs';
-import { assignedMachine } from './seeds.mjs';
+import { assignedMachine } from './seeds/index.mjs';
 import { canReach, descendantsOf, orgById, reachableOrg } from './scope.mjs';
 import { check, intParam, isInteger, nonEmptyText, requireObject, textParam } from './validate.mjs';
 

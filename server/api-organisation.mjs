@@ -1,7 +1,7 @@
 // Organisation endpoints: scope, scope tree, navigation lists, site settings, service contact.
 import { PAGE_SIZE } from './config.mjs';
 import { HttpError, json, ok } from './http-util.mjs';
-import { META } from './seeds.mjs';
+import { META } from './seeds/index.mjs';
 import { childrenOf, descendantsOf, orgById, organizationTypeRecord, reachableOrg } from './scope.mjs';
 import {
   check,

@@ -2,7 +2,7 @@
 // invitation.
 import { HttpError, json, ok } from './http-util.mjs';
 import { findUserByEmail } from './idp.mjs';
-import { DESCENDANT_ROLE_IDS, INTERNAL_EMAIL_DOMAINS, META, ROLES } from './seeds.mjs';
+import { DESCENDANT_ROLE_IDS, INTERNAL_EMAIL_DOMAINS, META, ROLES } from './seeds/index.mjs';
 import { orgById, reachableOrg } from './scope.mjs';
 import { check, isE164, isEmail, isInteger, nonEmptyText, requireObject, textParam } from './validate.mjs';
 

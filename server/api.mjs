@@ -6,7 +6,7 @@ import { registerMachineRoutes } from './api-machines.mjs';
 import { registerOrganisationRoutes } from './api-organisation.mjs';
 import { registerRegistrationRoutes } from './api-registration.mjs';
 import { bearerToken, dropUserSessions, findUserByEmail, verifyAccessToken } from './idp.mjs';
-import { META } from './seeds.mjs';
+import { META } from './seeds/index.mjs';
 import { canReach, orgById, organizationTypeRecord } from './scope.mjs';
 import { termsPath } from './static.mjs';
 import { check, intParam, isE164, isInteger, nonEmptyText, requireObject, textParam } from './validate.mjs';

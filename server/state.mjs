@@ -1,4 +1,4 @@
-import { createSeedData } from './seeds.mjs';
+import { createSeedData } from './seeds/index.mjs';
 
 /** (Re)fills everything that a reset returns to its first state. */
 export function resetState(state) {

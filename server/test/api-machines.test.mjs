@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { DEMO_CONTROLLER_VALUES, MANY_MACHINES_COUNT } from '../seeds.mjs';
+import { DEMO_CONTROLLER_VALUES, MANY_MACHINES_COUNT } from '../seeds/index.mjs';
 import { bearer, jsonInit, startServer } from '../test-support.mjs';
 
 let s;

@@ -1,0 +1,31 @@
+// Demo data of the stand-in back end, one file per area. createSeedData() builds a fresh copy on
+// every call, so a reset never shares objects with the previous run.
+import { users } from './users.mjs';
+import { organizations, serviceCompanies } from './organisations.mjs';
+import { machines, assignableMachines } from './more-machines.mjs';
+import { serviceProviders, serialChecks } from './registration.mjs';
+
+export { QUANTITY_PRESSURE, QUANTITY_TEMPERATURE, META } from './units.mjs';
+export { ROLES, DESCENDANT_ROLE_IDS, USER_IDS } from './users.mjs';
+export { ORGANIZATION_IDS } from './organisations.mjs';
+export {
+  DEMO_CONTROLLER_VALUES,
+  MACHINE_IDS,
+  MANY_MACHINES_FIRST_ID,
+  MANY_MACHINES_COUNT,
+} from './machine-records.mjs';
+export { assignedMachine } from './more-machines.mjs';
+export { INTERNAL_EMAIL_DOMAINS } from './registration.mjs';
+
+export function createSeedData() {
+  return {
+    users: users(),
+    organizations: organizations(),
+    serviceCompanies: serviceCompanies(),
+    machines: machines(),
+    assignableMachines: assignableMachines(),
+    leads: [],
+    serviceProviders: serviceProviders(),
+    serialChecks: serialChecks(),
+  };
+}
