@@ -11,7 +11,13 @@ import { LanguageService } from './core/language/language.service';
 import { PushNotificationService } from './core/push/push-notification.service';
 import { ApiService } from './core/services/api.service';
 import { SharedDataService } from './core/services/shared-data.service';
-import { FakePlatform, createFakePlatform, fakeJwt, nowSeconds, providePlatform } from './core/testing/fake-platform';
+import {
+  FakePlatform,
+  createFakePlatform,
+  fakeJwt,
+  nowSeconds,
+  providePlatform,
+} from './core/testing/fake-platform';
 
 const API = 'http://localhost:8200/api/V1/';
 
@@ -21,10 +27,19 @@ interface AlertButton {
 }
 
 class FakeAlerts {
-  readonly shown: { header?: string; message?: string; buttons: AlertButton[]; backdropDismiss?: boolean }[] = [];
-  async create(opts: { header?: string; message?: string; buttons: (string | AlertButton)[]; backdropDismiss?: boolean }) {
+  readonly shown: { header?: string; message?: string; buttons: AlertButton[]; backdropDismiss?: boolean }[] =
+    [];
+  async create(opts: {
+    header?: string;
+    message?: string;
+    buttons: (string | AlertButton)[];
+    backdropDismiss?: boolean;
+  }) {
     const alert = { ...opts, buttons: opts.buttons.map((b) => (typeof b === 'string' ? { text: b } : b)) };
-    return { present: async () => void this.shown.push(alert), onDidDismiss: () => new Promise(() => undefined) };
+    return {
+      present: async () => void this.shown.push(alert),
+      onDidDismiss: () => new Promise(() => undefined),
+    };
   }
 }
 
@@ -136,7 +151,10 @@ describe('AppComponent start-up', () => {
     p.tokenStore.data.set('refreshToken', 'r1');
     p.tokenStore.data.set('accessToken', fakeJwt({ exp: nowSeconds() - 5 }));
     const fresh = fakeJwt({ exp: nowSeconds() + 600 });
-    p.http.handler = async () => ({ status: 200, text: JSON.stringify({ access_token: fresh, refresh_token: 'r2' }) });
+    p.http.handler = async () => ({
+      status: 200,
+      text: JSON.stringify({ access_token: fresh, refresh_token: 'r2' }),
+    });
     p.lifecycle.kind = 'ios';
     const app = start();
     await app.started;
@@ -175,7 +193,9 @@ describe('AppComponent start-up', () => {
     await answer('User/GetUserSettings', body, status);
     await answer('User/GetUserProfile', profile());
     await answer('Organization/GetSelectedOrganization', organisation);
-    const alert = alerts.shown.find((a) => a.header === 'APP.ERROR_UNABLE_TO_RETRIEVE_USER_DATA.ALERT.HEADER');
+    const alert = alerts.shown.find(
+      (a) => a.header === 'APP.ERROR_UNABLE_TO_RETRIEVE_USER_DATA.ALERT.HEADER',
+    );
     expect(alert?.backdropDismiss).toBe(false);
     expect(navigations.map((n) => n.commands)).toEqual([['members']]);
     alert?.buttons[0].handler?.();
@@ -238,7 +258,8 @@ describe('AppComponent start-up', () => {
   });
 
   describe('deep links', () => {
-    const open = (url: string) => (globalThis as unknown as { devOpenLink: (u: string) => void }).devOpenLink(url);
+    const open = (url: string) =>
+      (globalThis as unknown as { devOpenLink: (u: string) => void }).devOpenLink(url);
 
     it.each([
       ['a registration-completed link', 'https://app.example.com/registration-completed/77', null, 0],
@@ -248,7 +269,12 @@ describe('AppComponent start-up', () => {
         { email: 'a+b@c.com', firstname: 'Jo Ann', lastname: undefined, country: undefined },
         0,
       ],
-      ['an inner address that is not absolute', 'https://app.example.com/?link=not-a-url?email=a@b.c', null, 0],
+      [
+        'an inner address that is not absolute',
+        'https://app.example.com/?link=not-a-url?email=a@b.c',
+        null,
+        0,
+      ],
       [
         'registration-successful with data',
         'https://app.example.com/registration-successful?link=https://r.example.com/?email=e%40f.g',
@@ -263,7 +289,9 @@ describe('AppComponent start-up', () => {
       open(url);
       await settle();
       expect(TestBed.inject(SharedDataService).getUniversalLinkData()).toEqual(data);
-      expect(alerts.shown.filter((a) => a.header === 'APP.REGISTRATION_SUCCCESS.ALERT.HEADER').length).toBe(alertCount);
+      expect(alerts.shown.filter((a) => a.header === 'APP.REGISTRATION_SUCCCESS.ALERT.HEADER').length).toBe(
+        alertCount,
+      );
     });
   });
 });

@@ -35,7 +35,11 @@ describe('LoginPage', () => {
         provideTranslateService({ fallbackLang: 'en' }),
         {
           provide: AlertController,
-          useValue: { create: async (o: { header: string; message: string }) => ({ present: async () => void alerts.push(o) }) },
+          useValue: {
+            create: async (o: { header: string; message: string }) => ({
+              present: async () => void alerts.push(o),
+            }),
+          },
         },
         { provide: ModalController, useValue: {} },
       ],
@@ -108,15 +112,15 @@ describe('LoginPage', () => {
     expect(alerts.map((a) => a.message)).toEqual(['LOGIN.ERROR.USER_NOT_ASSIGNED_ROLE_FOR_APPLICATION']);
   });
 
-  it.each([['a closed browser', new Error('The sign-in window was closed')], ['a failed exchange', undefined]])(
-    'shows nothing after %s',
-    async (_n, failure) => {
-      authorize.mockRejectedValueOnce(failure);
-      await page.login('a@b.com');
-      expect(alerts).toEqual([]);
-      expect(TestBed.inject(AuthService).isAuthenticated()).toBe('initial');
-    },
-  );
+  it.each([
+    ['a closed browser', new Error('The sign-in window was closed')],
+    ['a failed exchange', undefined],
+  ])('shows nothing after %s', async (_n, failure) => {
+    authorize.mockRejectedValueOnce(failure);
+    await page.login('a@b.com');
+    expect(alerts).toEqual([]);
+    expect(TestBed.inject(AuthService).isAuthenticated()).toBe('initial');
+  });
 
   it('fills the address from a deep link and passes the names only for that exact address', async () => {
     const link: UniversalLinkData = { email: 'new.user@example.com', firstname: 'Nia' };
