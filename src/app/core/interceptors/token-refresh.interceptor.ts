@@ -6,7 +6,7 @@ import {
   HttpRequest,
 } from '@angular/common/http';
 import { Inject, Injectable } from '@angular/core';
-import { BehaviorSubject, Observable, catchError, filter, from, switchMap, take, throwError } from 'rxjs';
+import { BehaviorSubject, Observable, catchError, filter, switchMap, take, throwError } from 'rxjs';
 import { Environment } from '../../../environments/environment.model';
 import { AuthService } from '../auth/auth.service';
 import { ENVIRONMENT } from '../environment.token';
@@ -57,6 +57,10 @@ export class TokenRefreshInterceptor implements HttpInterceptor {
     );
   }
 
+  /**
+   * The refresh runs on its own, not in the pipe of the request that started it: that request may be
+   * unsubscribed first, and the flag and signal must still be set back when the refresh ends.
+   */
   private startRefresh(
     req: HttpRequest<unknown>,
     next: HttpHandler,
@@ -64,18 +68,18 @@ export class TokenRefreshInterceptor implements HttpInterceptor {
   ): Observable<HttpEvent<unknown>> {
     this.refreshTokenInProgress = true;
     this.refreshSignal.next(null);
-    return from(this.auth.refreshToken()).pipe(
-      catchError(() => {
+    new Promise<boolean>((resolve) => resolve(this.auth.refreshToken())).then(
+      () => this.endRefresh(TOKEN_REFRESHED),
+      () => {
         console.log('failed refresh token');
-        this.refreshTokenInProgress = false;
-        this.refreshSignal.next(REFRESH_FAILED);
-        return throwError(() => own401);
-      }),
-      switchMap(() => {
-        this.refreshTokenInProgress = false;
-        this.refreshSignal.next(TOKEN_REFRESHED);
-        return next.handle(this.addAuthenticationToken(req));
-      }),
+        this.endRefresh(REFRESH_FAILED);
+      },
     );
+    return this.waitForRefresh(req, next, own401);
+  }
+
+  private endRefresh(signal: typeof TOKEN_REFRESHED | typeof REFRESH_FAILED): void {
+    this.refreshTokenInProgress = false;
+    this.refreshSignal.next(signal);
   }
 }
