@@ -8,7 +8,9 @@ import { AuthService, AuthenticationState } from './core/auth/auth.service';
 import { firstAnswer, isCancelled } from './core/async';
 import { ENVIRONMENT } from './core/environment.token';
 import { LanguageService } from './core/language/language.service';
-import { Organization, User } from './core/models/api.models';
+import { logFailure } from './core/logging/log-failure';
+import { isOrganization } from './core/models/type-guards';
+import { User } from './core/models/api.models';
 import { UniversalLinkData } from './core/models/app.models';
 import { ANALYTICS, AnalyticsPort } from './core/platform/analytics.port';
 import { SPLASH, STATUS_BAR, SplashPort, StatusBarPort } from './core/platform/chrome.port';
@@ -106,9 +108,7 @@ export class AppComponent implements OnDestroy {
     }
     await this.quietly(this.analytics.setCollectionEnabled(true));
     await this.setStatusBar('valid');
-    await this.push
-      .setupNotifications()
-      .catch((e: unknown) => console.log('push set-up failed:', (e as Error)?.message));
+    await this.push.setupNotifications().catch((e: unknown) => logFailure('push set-up', e));
   }
 
   private async onSignedOut(): Promise<void> {
@@ -143,8 +143,8 @@ export class AppComponent implements OnDestroy {
       if (!isOrganization(organization)) throw new Error('not an organisation');
       this.shared.currentSelectedOrganization = organization;
       this.shared.setUserOrganization(organization);
-    } catch {
-      console.log('error getting selectedOrganization');
+    } catch (e) {
+      logFailure('getting selectedOrganization', e);
     }
   }
 
@@ -212,13 +212,9 @@ export class AppComponent implements OnDestroy {
     try {
       await p;
     } catch (e) {
-      console.log('platform call failed:', (e as Error)?.message ?? 'error');
+      logFailure('platform call', e);
     }
   }
-}
-
-function isOrganization(o: unknown): o is Organization {
-  return !!o && typeof o === 'object' && typeof (o as Organization).id === 'number';
 }
 
 /** The registration data in the query of the inner address of a "link=" deep link; null when it is not absolute. */

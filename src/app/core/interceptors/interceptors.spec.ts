@@ -11,7 +11,9 @@ import { AuthService } from '../auth/auth.service';
 import { SharedDataService } from '../services/shared-data.service';
 import { createFakePlatform, providePlatform } from '../testing/fake-platform';
 import { httpInterceptorProviders } from './index';
+import { REQUEST_TIMEOUT_KEY, REQUEST_TIME_LIMIT_MS, RequestTimeoutError } from './time-limit.interceptor';
 import { TokenRefreshInterceptor } from './token-refresh.interceptor';
+import { quietConsole } from '../testing/quiet-console';
 
 const API = 'http://localhost:8200/api/V1/';
 
@@ -41,6 +43,7 @@ class ControlledAuth {
 }
 
 describe('request interceptors', () => {
+  quietConsole();
   let http: HttpClient;
   let backend: HttpTestingController;
   let auth: ControlledAuth;
@@ -186,6 +189,23 @@ describe('request interceptors', () => {
     auth.token = null;
     http.get(`${API}Thing`).subscribe();
     expect(backend.expectOne(`${API}Thing`).request.headers.has('Authorization')).toBe(false);
+  });
+
+  it('fails a request the back end never answers after 30 s, with status 0 and our own text', async () => {
+    vi.useFakeTimers();
+    try {
+      const [outcome] = fire(1);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+      expect(outcome.error).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome.error?.status).toBe(0);
+      expect(outcome.error?.error).toBeInstanceOf(RequestTimeoutError);
+      expect(outcome.error?.statusText).toBe(REQUEST_TIMEOUT_KEY);
+      expect(auth.refreshCalls).toBe(0);
+      expect(backend.expectOne(`${API}Thing/0`).cancelled).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lets no request leave while the app is in the background', () => {

@@ -11,6 +11,7 @@ import { Environment } from '../../../environments/environment.model';
 import { AuthService } from '../auth/auth.service';
 import { ENVIRONMENT } from '../environment.token';
 import { isApiRequest } from './interceptor-scope';
+import { logFailure } from '../logging/log-failure';
 
 export const TOKEN_REFRESHED = 'tokenrefreshed';
 export const REFRESH_FAILED = 'refreshfailed';
@@ -70,8 +71,8 @@ export class TokenRefreshInterceptor implements HttpInterceptor {
     this.refreshSignal.next(null);
     new Promise<boolean>((resolve) => resolve(this.auth.refreshToken())).then(
       () => this.endRefresh(TOKEN_REFRESHED),
-      () => {
-        console.log('failed refresh token');
+      (e: unknown) => {
+        logFailure('token refresh', e);
         this.endRefresh(REFRESH_FAILED);
       },
     );

@@ -154,7 +154,7 @@ describe('GenericPickerPage', () => {
     ['fails', (a) => a.requests[0].answer.error({ status: 500 })],
     ['is cancelled in the background', (a) => a.requests[0].answer.complete()],
   ])('keeps the list empty, without the custom unit system, when the load %s', (_name, settle) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { page, rows } = open({
       selectedPickerType: PickerType.UNIT_SYSTEMS,
       selectedItem: { code: '4', title: 'Custom' },
@@ -188,7 +188,7 @@ describe('GenericPickerPage', () => {
     ['a request cancelled in the background', (a) => a.requests[0].answer.complete()],
     ['a dictionary that is not an object', (a) => a.answer('not a dictionary')],
   ])('leaves an empty list without a message after %s', (_name, settle) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { page, rows, spinner } = open({ selectedPickerType: PickerType.LANGUAGES });
     settle(api);
     expect(spinner()).toBe(false);

@@ -9,6 +9,7 @@ import { OrganizationNavigationItem } from '../../models/organization.models';
 import { ApiService } from '../../services/api.service';
 import { CUSTOM_UNIT_SYSTEM_CODE, PICKER_TITLE_KEYS, PickerType } from '../picker-type';
 import { searchPickerItems, siteItems, transformToArray } from '../picker-items';
+import { logFailure } from '../../logging/log-failure';
 
 addIcons({
   'radio-button-on-outline': radioButtonOnOutline,
@@ -56,7 +57,7 @@ export class GenericPickerPage implements OnInit, OnDestroy {
     this.subscription = request.pipe(take(1)).subscribe({
       next: (items) => this.show(this.withCustomUnitSystem(items)),
       error: (e: unknown) => {
-        console.log('loading the picker list failed:', (e as { status?: number })?.status ?? '');
+        logFailure('loading the picker list', e);
         this.show([]);
       },
       // Cancelled while the app was in the background: nothing to show.
