@@ -1,6 +1,6 @@
-import { Component, Inject, OnDestroy } from '@angular/core';
+import { Component, Inject, OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular';
+import { AlertController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription, skip } from 'rxjs';
 import { Environment } from '../environments/environment.model';
@@ -30,6 +30,9 @@ export const DEEP_LINK_ROUTES = { '/registration-completed/:id': 'register' };
 })
 export class AppComponent implements OnDestroy {
   private readonly subscriptions = new Subscription();
+  private readonly nav = inject(NavController);
+  /** Both start-up reads may fail; the user sees one user-data alert. */
+  private userDataAlertOpen = false;
   /** Resolves when start-up has run its last step; tests wait for it. */
   readonly started: Promise<void>;
 
@@ -89,8 +92,17 @@ export class AppComponent implements OnDestroy {
     else if (state === 'invalid') void this.onSignedOut();
   }
 
+  /**
+   * A root navigation: Ionic drops every page of the stack it leaves, so no page (and no data) of
+   * the previous sign-in stays in the DOM.
+   */
+  private enterRoot(path: string): void {
+    this.nav.setDirection('root');
+    void this.router.navigate([path], { replaceUrl: true });
+  }
+
   private async onSignedIn(): Promise<void> {
-    void this.router.navigate(['members'], { replaceUrl: true });
+    this.enterRoot('members');
     try {
       const settings = await firstAnswer(this.api.getUserSettings());
       const units = new MeasurementObject(settings);
@@ -113,7 +125,7 @@ export class AppComponent implements OnDestroy {
 
   private async onSignedOut(): Promise<void> {
     void this.auth.logOut();
-    void this.router.navigate(['login'], { replaceUrl: true });
+    this.enterRoot('login');
     await this.quietly(this.splash.hide());
     await this.quietly(this.analytics.setCollectionEnabled(false));
     await this.setStatusBar('invalid');
@@ -159,6 +171,17 @@ export class AppComponent implements OnDestroy {
   }
 
   private async showUserDataAlert(): Promise<void> {
+    if (this.userDataAlertOpen) return;
+    this.userDataAlertOpen = true;
+    try {
+      await this.presentUserDataAlert();
+    } catch (e) {
+      this.userDataAlertOpen = false;
+      logFailure('showing the user-data alert', e);
+    }
+  }
+
+  private async presentUserDataAlert(): Promise<void> {
     const alert = await this.alerts.create({
       header: this.translate.instant('APP.ERROR_UNABLE_TO_RETRIEVE_USER_DATA.ALERT.HEADER'),
       message: this.translate.instant('APP.ERROR_UNABLE_TO_RETRIEVE_USER_DATA.ALERT.MESSAGE'),
@@ -172,6 +195,7 @@ export class AppComponent implements OnDestroy {
       backdropDismiss: false,
       cssClass: 'user-data-alert',
     });
+    void alert.onDidDismiss().then(() => (this.userDataAlertOpen = false));
     await alert.present();
   }
 
