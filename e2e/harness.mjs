@@ -56,7 +56,7 @@ function serveApp(port) {
 }
 
 export async function startStack() {
-  const standIn = await createStandInServer({ port: 8200 });
+  const standIn = await createStandInServer({ port: 8200, testControls: true });
   const app = await serveApp(8100);
   const browser = await chromium.launch({
     executablePath: findChromium(),
