@@ -56,7 +56,7 @@ function serveApp(port) {
 }
 
 export async function startStack() {
-  const standIn = await createStandInServer({ port: 8200 });
+  const standIn = await createStandInServer({ port: 8200, testControls: true });
   const app = await serveApp(8100);
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -94,6 +94,17 @@ export async function control(route, body) {
 
 export const requestLog = (prefix) => control(prefix ? `log?path=${encodeURIComponent(prefix)}` : 'log');
 
+/** Waits until the stand-in's request log holds an entry that `match` accepts; gives the whole log. */
+export async function waitForLog(match, { timeout = 10000, what = 'the request' } = {}) {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const log = await requestLog();
+    if (log.some(match)) return log;
+    if (Date.now() > until) throw new Error(`${what} never reached the stand-in`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** A fresh browser context whose secure token store already holds the given tokens. */
 export async function newPage(browser, { tokens } = {}) {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
@@ -112,12 +123,20 @@ export async function newPage(browser, { tokens } = {}) {
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(e));
-  return { context, page, errors };
+  // The app's own console errors; the browser's network lines ("Failed to load resource") are not the app's.
+  const consoleErrors = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) consoleErrors.push(m.text());
+  });
+  return { context, page, errors, consoleErrors };
 }
 
-/** Types the address on the login page, signs in on the stand-in's page, and waits for the home tab. */
-export async function signIn(page, email) {
-  await page.goto(`${APP_URL}/`);
+/**
+ * Types the address on the login page and signs in on the stand-in's page. `reload: false` signs in
+ * again on the login page already shown (after a sign-out), without loading the app anew.
+ */
+export async function signIn(page, email, { reload = true } = {}) {
+  if (reload) await page.goto(`${APP_URL}/`);
   await page.waitForURL('**/login');
   const input = page.locator('app-login ion-input input');
   await input.fill(email);

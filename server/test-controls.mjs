@@ -3,6 +3,13 @@ import { HttpError, isAllowedOrigin, readBody, sendJson } from './http-util.mjs'
 import { findUserByEmail, invalidateAccessTokens, issueTokens, revokeRefreshTokens } from './idp.mjs';
 import { resetState } from './state.mjs';
 
+/** A Host header that names this machine: localhost, 127.0.0.1 or [::1], with any port. */
+export function isLocalHost(host) {
+  if (typeof host !== 'string') return false;
+  const name = host.replace(/:\d+$/, '').toLowerCase();
+  return name === 'localhost' || name === '127.0.0.1' || name === '[::1]';
+}
+
 async function jsonBody(req) {
   const text = await readBody(req);
   if (text.trim() === '') return {};

@@ -150,6 +150,21 @@ describe('GenericPickerPage', () => {
     ]);
   });
 
+  it.each<[string, (a: FakeApi) => void]>([
+    ['fails', (a) => a.requests[0].answer.error({ status: 500 })],
+    ['is cancelled in the background', (a) => a.requests[0].answer.complete()],
+  ])('keeps the list empty, without the custom unit system, when the load %s', (_name, settle) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { page, rows } = open({
+      selectedPickerType: PickerType.UNIT_SYSTEMS,
+      selectedItem: { code: '4', title: 'Custom' },
+    });
+    settle(api);
+    expect(page.allItems).toEqual([]);
+    expect(rows()).toEqual([]);
+    log.mockRestore();
+  });
+
   it('marks only an item whose code has the same type and value', () => {
     const { rows } = open({
       selectedPickerType: PickerType.CURRENCIES,
@@ -173,7 +188,7 @@ describe('GenericPickerPage', () => {
     ['a request cancelled in the background', (a) => a.requests[0].answer.complete()],
     ['a dictionary that is not an object', (a) => a.answer('not a dictionary')],
   ])('leaves an empty list without a message after %s', (_name, settle) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { page, rows, spinner } = open({ selectedPickerType: PickerType.LANGUAGES });
     settle(api);
     expect(spinner()).toBe(false);
