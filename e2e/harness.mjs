@@ -6,9 +6,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createStandInServer } from '../server/stand-in.mjs';
+import { APP_URL } from './page-objects.mjs';
+
+export { APP_URL, press, signIn, waitForPath } from './page-objects.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const APP_URL = 'http://localhost:8100';
 export const SERVER_URL = 'http://localhost:8200';
 const DIST = path.join(root, 'dist', 'e2e', 'browser');
 
@@ -115,23 +117,6 @@ export async function newPage(browser, { tokens } = {}) {
   return { context, page, errors };
 }
 
-/** Types the address on the login page, signs in on the stand-in's page, and waits for the home tab. */
-export async function signIn(page, email) {
-  await page.goto(`${APP_URL}/`);
-  await page.waitForURL('**/login');
-  const input = page.locator('app-login ion-input input');
-  await input.fill(email);
-  const popupPromise = page.waitForEvent('popup');
-  await page.locator('app-login ion-button.login-button').click();
-  const popup = await popupPromise;
-  await popup.waitForLoadState();
-  await popup.getByRole('button', { name: 'Sign in' }).click();
-}
-
-export async function waitForPath(page, pathname, timeout = 15000) {
-  await page.waitForFunction((p) => location.pathname === p, pathname, { timeout });
-}
-
 /** The simulated controller's writes since a mark, as "CHARACTERISTIC hex" ("•••" for the password). */
 export const writesSince = (page, mark = 0) =>
   page.evaluate(
@@ -144,10 +129,3 @@ export const writesSince = (page, mark = 0) =>
   );
 
 export const writeCount = (page) => page.evaluate(() => globalThis.__sim.log.writeSequence().length);
-
-/** A click that also reaches a button on a carousel slide outside the viewport. */
-export async function press(page, selector) {
-  const button = page.locator(selector).first();
-  await button.waitFor({ state: 'attached' });
-  await button.evaluate((el) => el.click());
-}
