@@ -10,7 +10,6 @@ const WIFI = `${WIZARD} app-wizard-wifi-setup`;
 const ETHERNET = `${WIZARD} app-wizard-ethernet-setup`;
 
 const subscriptions = (page) => page.evaluate(() => globalThis.__sim.activeSubscriptions());
-const stepState = (page, step) => page.locator(`${step} .network-step`).getAttribute('data-state');
 
 async function waitForState(page, step, state, timeout = 30_000) {
   await page.locator(`${step} .network-step[data-state="${state}"]`).waitFor({ timeout });
