@@ -4,7 +4,7 @@ import { User } from '../models/api.models';
 import { SharedDataService } from '../services/shared-data.service';
 import { PermissionService } from './permission.service';
 
-/** `*appCheckPermissions="'InviteUsers'"`: the piece exists only while the current user holds the permission. */
+/** `*appCheckPermissions="'InviteUsers'"`: the guarded view exists only while the current user holds the permission. */
 @Directive({ selector: '[appCheckPermissions]', standalone: false })
 export class CheckPermissionsDirective implements OnInit, OnDestroy {
   @Input('appCheckPermissions') permission = '';
