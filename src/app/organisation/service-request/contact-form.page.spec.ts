@@ -61,8 +61,9 @@ describe('ContactFormPage', () => {
     fixture.detectChanges();
   };
   const submitDisabled = () =>
-    (fixture.nativeElement as HTMLElement).querySelector('ion-button.contact-form-submit')!.hasAttribute('disabled') ||
-    fixture.componentInstance.form!.invalid;
+    (fixture.nativeElement as HTMLElement)
+      .querySelector('ion-button.contact-form-submit')!
+      .hasAttribute('disabled') || fixture.componentInstance.form!.invalid;
 
   afterEach(() => {
     backend.verify();

@@ -130,7 +130,11 @@ export class ContactFormPage implements OnInit, OnDestroy {
     let sent = false;
     try {
       await firstAnswer(
-        this.api.postLead(Number(this.machine?.machineId), form.controls.message.value, Number(this.leadType)),
+        this.api.postLead(
+          Number(this.machine?.machineId),
+          form.controls.message.value,
+          Number(this.leadType),
+        ),
       );
       sent = true;
     } catch (e) {
