@@ -4,6 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { NcBannerType, ValuePoint } from '../../../core/constants/machine-page-enums';
 import { LanguageService } from '../../../core/language/language.service';
+import { MeasurementUnit } from '../../../core/models/api.models';
 import { MachineOverview, SensorReading } from '../../../core/models/machine.models';
 import { FULL_CONTROL, PermissionService } from '../../../core/permissions/permission.service';
 import { SharedDataService } from '../../../core/services/shared-data.service';
@@ -167,7 +168,6 @@ export class MachineDashboardComponent implements OnInit, OnDestroy {
     if (!sensorData && !anyLive) return;
 
     const locale = this.language.selected;
-    const units = this.sharedData.currentMeasurementObject;
     let updated: Date | undefined;
     const laterOf = (at: Date | undefined) => {
       if (at && (!updated || at.getTime() >= updated.getTime())) updated = at;
@@ -181,7 +181,7 @@ export class MachineDashboardComponent implements OnInit, OnDestroy {
     };
 
     if (livePressure !== undefined) {
-      const unit = units?.pressure;
+      const unit = this.unitOf('pressure');
       this.pressure = fixedDecimals(livePressure, unit?.decimals ?? 0, locale);
       this.pressureUnit = unit?.symbol ?? '';
       this.pressureLabel = this.translate.instant('MACHINE_DASHBOARD.PRESSURE');
@@ -197,7 +197,7 @@ export class MachineDashboardComponent implements OnInit, OnDestroy {
     }
 
     if (liveTemperature !== undefined) {
-      const unit = units?.temperature;
+      const unit = this.unitOf('temperature');
       this.temperature = fixedDecimals(liveTemperature, unit?.decimals ?? 0, locale);
       this.temperatureUnit = unit?.symbol ?? '';
       this.temperatureLabel = this.translate.instant('MACHINE_DASHBOARD.TEMPERATURE');
@@ -228,6 +228,15 @@ export class MachineDashboardComponent implements OnInit, OnDestroy {
     }
 
     if (updated) this.latestTimestamp = updated;
+  }
+
+  /** The user's unit; none when the settings lack it (values then show without a fraction). */
+  private unitOf(quantity: 'pressure' | 'temperature'): MeasurementUnit | undefined {
+    try {
+      return this.sharedData.currentMeasurementObject?.[quantity] ?? undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   openEventsPage(): void {
