@@ -35,6 +35,7 @@ import {
   encodePressureBands,
   encodeTime,
   encodeTimerPb,
+  encodeUint8,
   valueBytes,
 } from './gatt-codec';
 
@@ -113,6 +114,8 @@ export class BluetoothDataService {
   private readonly status = new BehaviorSubject<number | null>(null);
   private readonly schedule = new BehaviorSubject<MachineTimerSchedule | null>(null);
   private readonly bands = new BehaviorSubject<PressureBand[]>(bareBands());
+  /** The controller's own report of the bands; the pages edit the shared records, never these. */
+  private reported: PressureBand[] = bareBands();
 
   readonly machineMeasurementData = new HeldStream<MachineMeasurementData>(this.measurement);
   /** A `MachineBtStatus`; keeps its last value when the link drops. */
@@ -386,13 +389,14 @@ export class BluetoothDataService {
   async getMachineControlsData(address: string): Promise<void> {
     const alive = this.guard(() => this.controlsEpoch);
     await this.quietWhenSuperseded(async () => {
+      // each reported value goes into the shared records and into the kept copy of the report
       const both = (set: (b: PressureBand, v: number) => void) => (raw: number) => {
         const v = this.pressureFromRaw(raw);
-        this.bands.value.forEach((b) => set(b, v));
+        [...this.bands.value, ...this.reported].forEach((b) => set(b, v));
       };
       const band = (i: 0 | 1, set: (b: PressureBand, v: number) => void) => (raw: number) => {
-        const record = this.bands.value[i];
-        if (record) set(record, this.pressureFromRaw(raw));
+        const v = this.pressureFromRaw(raw);
+        for (const record of [this.bands.value[i], this.reported[i]]) if (record) set(record, v);
       };
       await this.bandStep(
         address,
@@ -487,15 +491,33 @@ export class BluetoothDataService {
   }
 
   private selectBand(selected: number): void {
-    const [band1, band2] = this.bands.value;
-    if (!band1 || !band2) return;
-    if (selected === 0) {
-      band1.isActive = true;
-      band2.isActive = false;
-    } else if (selected === 1) {
-      band1.isActive = false;
-      band2.isActive = true;
+    if (selected !== 0 && selected !== 1) return;
+    for (const [band1, band2] of [this.bands.value, this.reported]) {
+      if (!band1 || !band2) continue;
+      band1.isActive = selected === 0;
+      band2.isActive = selected === 1;
     }
+  }
+
+  /**
+   * Puts the controller's last reported band values back into the shared records (after a
+   * write that failed) and publishes the list again.
+   */
+  restoreReportedBands(): void {
+    this.bands.value.forEach((record, i) => {
+      const reported = this.reported[i];
+      if (!reported) return;
+      for (const key of ['min', 'max', 'load', 'unload', 'isActive'] as const) {
+        if (reported[key] === undefined) delete record[key];
+        else (record as unknown as Record<string, unknown>)[key] = reported[key];
+      }
+    });
+    this.bands.next(this.bands.value);
+  }
+
+  /** The band values as the controller last reported them, band 1 first (copies). */
+  reportedBands(): PressureBand[] {
+    return this.reported.map((b) => ({ ...b }));
   }
 
   /** One read and one pipe of a band value; the list is published after each change. */
@@ -572,24 +594,56 @@ export class BluetoothDataService {
     }
   }
 
-  /** One 16-byte write of both bands, band 1 first; returns at once. */
-  writePressureBands(address: string, bands: readonly PressureBand[]): void {
+  /**
+   * One 16-byte write of both bands, band 1 first, waiting for the controller's acknowledgement.
+   * Fails without writing when a value is missing or outside the controller's range.
+   */
+  async writePressureBands(address: string, bands: readonly PressureBand[]): Promise<void> {
     const unit = this.unitOf('pressure');
     const [band1, band2] = Array.isArray(bands) ? bands : [];
     const shown = [band1?.load, band1?.unload, band2?.load, band2?.unload];
     const raw = shown.map((v) => (typeof v === 'number' ? shownToRaw(v, unit, true) : null));
     if (raw.some((r) => r === null || r < 0 || r > MAX_UINT32)) {
-      console.error(
-        'writePressureBands: band values missing or outside the controller range; nothing written',
-      );
-      return;
+      const message = 'writePressureBands: band values missing or outside the controller range; nothing written';
+      console.error(message);
+      throw new Error(message);
     }
-    this.ble.writeBytes(
-      address,
-      GattService.ACTION,
-      ActionCharacteristic.SET_PRESSUREBANDS,
-      encodePressureBands(raw as [number, number, number, number]),
-    );
+    try {
+      await this.ble.writeBytesAndWait(
+        address,
+        GattService.ACTION,
+        ActionCharacteristic.SET_PRESSUREBANDS,
+        encodePressureBands(raw as [number, number, number, number]),
+      );
+    } catch (e) {
+      this.logFailure('writePressureBands', e);
+      throw e;
+    }
+  }
+
+  /**
+   * A one-byte command or setting (start, stop, band selection, timer switch), waiting for the
+   * controller's acknowledgement; a failure is logged and reaches the caller.
+   */
+  async writeByte(address: string, service: string, characteristic: string, value: number): Promise<void> {
+    try {
+      await this.ble.writeBytesAndWait(address, service, characteristic, encodeUint8(value));
+    } catch (e) {
+      this.logFailure(`write ${gattCharacteristicName(characteristic)}`, e);
+      throw e;
+    }
+  }
+
+  /**
+   * Publishes a schedule just written to the controller as the shared one; a read still on its
+   * way, started before, no longer counts.
+   */
+  publishTimerSchedule(schedule: MachineTimerSchedule): void {
+    this.timerReadTicket++;
+    this.schedule.next({
+      ...schedule,
+      timerSchedule: schedule.timerSchedule.map((e) => ({ ...e })),
+    });
   }
 
   /** Six reads of CONFIG; no partial record on failure. */
@@ -618,6 +672,7 @@ export class BluetoothDataService {
     this.destroyControlSubscription$.next();
     for (const handle of CONTROL_PIPES) this[handle]?.unsubscribe();
     this.schedule.next(null);
+    this.reported = bareBands();
     this.bands.next(bareBands());
     this.machinePressureGap = null;
   }
