@@ -13,6 +13,8 @@ import {
 import { MeasurementUnit } from '../core/models/api.models';
 import { ApiService } from '../core/services/api.service';
 import { SharedDataService } from '../core/services/shared-data.service';
+import { NewestOnly } from '../core/async/newest-only';
+import { logFailure } from '../core/logging/log-failure';
 import { rawToShown, shownToRaw } from '../core/units/unit-format';
 import { NotificationEvent, ReadResult } from './ble/ble-plugin.port';
 import { BleService, HeldStream, describeFailure } from './ble.service';
@@ -150,11 +152,11 @@ export class BluetoothDataService {
 
   private linkEpoch = 0;
   private controlsEpoch = 0;
-  private timerReadTicket = 0;
+  /** Overlapping schedule reads: only the newest publishes. */
+  private readonly timerReads = new NewestOnly();
   private pollMachineId: number | null = null;
-  private pollCycle = 0;
-  private storedDashboardCycle = 0;
-  private storedStatusCycle = 0;
+  private readonly dashboardAnswers = new NewestOnly();
+  private readonly statusAnswers = new NewestOnly();
 
   constructor(
     private readonly ble: BleService,
@@ -324,9 +326,9 @@ export class BluetoothDataService {
   async getMachineMeasurementData(machineId: number, hasController: boolean): Promise<true> {
     this.cancelPollTimer();
     if (machineId !== this.pollMachineId) this.startCloudRecordFor(machineId);
-    const cycle = ++this.pollCycle;
     const current = () => this.pollMachineId === machineId;
     try {
+      const newestDashboard = this.dashboardAnswers.begin();
       const dashboard = this.firstAnswer(this.api.getMachineSensorReadings(machineId));
       this.machineMeasurementDataLoop = setTimeout(() => {
         this.machineMeasurementDataLoop = null;
@@ -336,18 +338,13 @@ export class BluetoothDataService {
       const dashboardAnswer = await dashboard;
       if (dashboardAnswer === CANCELLED || !current()) return true;
       const sensorData = sensorReadingsOf(dashboardAnswer, 'dashboard readings');
-      if (cycle > this.storedDashboardCycle) {
-        this.storedDashboardCycle = cycle;
-        this.measurement.value.sensorData = sensorData;
-      }
+      if (newestDashboard()) this.measurement.value.sensorData = sensorData;
       if (hasController) {
+        const newestStatus = this.statusAnswers.begin();
         const statusAnswer = await this.firstAnswer(this.api.getControllerStatusSensorReadings(machineId));
         if (statusAnswer === CANCELLED || !current()) return true;
         const statusses = sensorReadingsOf(statusAnswer, 'controller status readings');
-        if (cycle > this.storedStatusCycle) {
-          this.storedStatusCycle = cycle;
-          this.measurement.value.statusses = statusses;
-        }
+        if (newestStatus()) this.measurement.value.statusses = statusses;
       }
       this.measurement.next(this.measurement.value);
     } catch (e) {
@@ -369,8 +366,8 @@ export class BluetoothDataService {
   /** The cloud lists belong to one machine: another machine starts without them. */
   private startCloudRecordFor(machineId: number): void {
     this.pollMachineId = machineId;
-    this.storedDashboardCycle = this.pollCycle;
-    this.storedStatusCycle = this.pollCycle;
+    this.dashboardAnswers.cancel();
+    this.statusAnswers.cancel();
     const held = this.measurement.value;
     if (held.sensorData === undefined && held.statusses === undefined) return;
     const rest = { ...held };
@@ -467,11 +464,11 @@ export class BluetoothDataService {
       await this.readTimerData(address);
       alive();
 
-      const ticket = ++this.timerReadTicket;
+      const newest = this.timerReads.begin();
       const state = decodeNumber(await this.read(address, TIMER, T.TIMER_STATE), 'u8', T.TIMER_STATE);
       alive();
       const held = this.schedule.value;
-      if (ticket === this.timerReadTicket && held) this.schedule.next({ ...held, timerState: state });
+      if (newest() && held) this.schedule.next({ ...held, timerState: state });
 
       await this.follow(
         address,
@@ -541,7 +538,7 @@ export class BluetoothDataService {
 
   /** Reads the whole week timer and publishes it; a read started later, or a reset, wins over this one. */
   async readTimerData(address: string, knownState?: number | null): Promise<void> {
-    const ticket = ++this.timerReadTicket;
+    const newest = this.timerReads.begin();
     const active = decodeNumber(await this.read(address, TIMER, T.TIMER_ACTIVE), 's8', T.TIMER_ACTIVE);
     const bandBits = decodeTimerPb(
       valueBytes(await this.read(address, TIMER, T.TIMER_PB), T.TIMER_PB),
@@ -563,7 +560,7 @@ export class BluetoothDataService {
         pressureBand: bandBits[weekDay],
       });
     }
-    if (ticket !== this.timerReadTicket) return;
+    if (!newest()) return;
     this.schedule.next({ timerScheduleActive: active === 1, timerSchedule, timerState });
   }
 
@@ -639,7 +636,7 @@ export class BluetoothDataService {
    * way, started before, no longer counts.
    */
   publishTimerSchedule(schedule: MachineTimerSchedule): void {
-    this.timerReadTicket++;
+    this.timerReads.cancel();
     this.schedule.next({
       ...schedule,
       timerSchedule: schedule.timerSchedule.map((e) => ({ ...e })),
@@ -668,7 +665,7 @@ export class BluetoothDataService {
   /** Ends the controls pipes and resets the schedule, the bands and the gap. */
   async unsubscribeControlsPageData(): Promise<void> {
     this.controlsEpoch++;
-    this.timerReadTicket++;
+    this.timerReads.cancel();
     this.destroyControlSubscription$.next();
     for (const handle of CONTROL_PIPES) this[handle]?.unsubscribe();
     this.schedule.next(null);
@@ -757,7 +754,7 @@ export class BluetoothDataService {
   }
 
   private logFailure(op: string, e: unknown): void {
-    console.error(`${op} failed:`, describeFailure(e));
+    logFailure(op, e);
   }
 }
 
