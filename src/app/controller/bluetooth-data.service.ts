@@ -497,13 +497,15 @@ export class BluetoothDataService {
   }
 
   /**
-   * Puts the controller's last reported band values back into the shared records (after a
-   * write that failed) and publishes the list again.
+   * Puts the controller's last reported band values back into band records (after a write that
+   * failed) and publishes the shared list again. A page still holding records of a list that was
+   * reset meanwhile passes them with the report it took before writing.
    */
-  restoreReportedBands(): void {
-    this.bands.value.forEach((record, i) => {
-      const reported = this.reported[i];
-      if (!reported) return;
+  restoreReportedBands(records: PressureBand[] = this.bands.value, report?: readonly PressureBand[]): void {
+    const source = records === this.bands.value || !report ? this.reported : report;
+    records.forEach((record, i) => {
+      const reported = source[i];
+      if (!record || !reported) return;
       for (const key of ['min', 'max', 'load', 'unload', 'isActive'] as const) {
         if (reported[key] === undefined) delete record[key];
         else (record as unknown as Record<string, unknown>)[key] = reported[key];
