@@ -74,6 +74,8 @@ export class OtaUpdateWizardPage implements OnInit, OnDestroy {
   private pauseWatch?: Subscription;
   /** While the network wizard it opened is on top, going to the background closes nothing. */
   private pauseSuspended = false;
+  /** Counts the ends of monitoring, so work of an ended monitoring does nothing. */
+  private monitorings = 0;
   private started = false;
   private finished = false;
   private destroyed = false;
@@ -176,6 +178,7 @@ export class OtaUpdateWizardPage implements OnInit, OnDestroy {
       void this.finish();
     });
     const end$ = this.monitoringEnd$;
+    const monitoring = this.monitorings;
     interval(COUNTDOWN_MS)
       .pipe(takeUntil(end$))
       .subscribe(() => this.countdownTick());
@@ -185,7 +188,13 @@ export class OtaUpdateWizardPage implements OnInit, OnDestroy {
       this.timeETA = v;
     });
     try {
-      await this.ble.subOTAUpdateProgress(await this.address());
+      const address = await this.address();
+      await this.ble.subOTAUpdateProgress(address);
+      // a report sent before the notifications were on (a download refused at once) is not missed
+      const state = await this.ble.readOTAUpdateState(address);
+      if (monitoring === this.monitorings && state !== NcOtaUpdateState.APP_NC_DISCONNECTED) {
+        this.handleOtaUpdateState(state);
+      }
     } catch (e) {
       logFailure('subOTAUpdateProgress', e);
     }
@@ -348,6 +357,7 @@ export class OtaUpdateWizardPage implements OnInit, OnDestroy {
   }
 
   private endMonitoring(): void {
+    this.monitorings++;
     this.monitoringEnd$.next();
   }
 
