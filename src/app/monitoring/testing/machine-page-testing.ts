@@ -1,0 +1,93 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Provider, Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { LeadType } from '../../core/constants/app-enums';
+import { registerAppLocales } from '../../core/language/locales';
+import { MachineOverview } from '../../core/models/machine.models';
+import { DOCUMENT_VIEWER } from '../../core/platform/document-viewer.port';
+import { FakeDocumentViewer } from '../../core/platform/document-viewer.fake';
+import { FakePlatform, createFakePlatform, providePlatform } from '../../core/testing/fake-platform';
+import { FakeAlertController, FakeLoadingController } from '../../core/testing/overlays.fake';
+import { OPEN_SERVICE_REQUEST } from '../shared/service-request';
+
+export const API = 'http://localhost:8200/api/V1/';
+
+export class FakeToastController {
+  readonly toasts: { message?: string; duration?: number; position?: string }[] = [];
+  async create(options: { message?: string; duration?: number; position?: string }) {
+    this.toasts.push(options);
+    return {
+      present: async () => undefined,
+      dismiss: async () => true,
+      onDidDismiss: () => new Promise(() => undefined),
+    };
+  }
+}
+
+export interface MachinePageTest {
+  platform: FakePlatform;
+  backend: HttpTestingController;
+  alerts: FakeAlertController;
+  loaders: FakeLoadingController;
+  toasts: FakeToastController;
+  viewer: FakeDocumentViewer;
+  serviceRequests: { leadType: LeadType; machine: MachineOverview }[];
+}
+
+/** TestBed for the machine pages: fake platform, back end, overlays, viewer and service requests. */
+export function setUpMachinePage(imports: Type<unknown>[], providers: Provider[] = []): MachinePageTest {
+  registerAppLocales();
+  const t: MachinePageTest = {
+    platform: createFakePlatform(),
+    backend: undefined as unknown as HttpTestingController,
+    alerts: new FakeAlertController(),
+    loaders: new FakeLoadingController(),
+    toasts: new FakeToastController(),
+    viewer: new FakeDocumentViewer(),
+    serviceRequests: [],
+  };
+  TestBed.configureTestingModule({
+    imports,
+    providers: [
+      ...providePlatform(t.platform),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([]),
+      provideTranslateService({ fallbackLang: 'en' }),
+      { provide: AlertController, useValue: t.alerts },
+      { provide: LoadingController, useValue: t.loaders },
+      { provide: ToastController, useValue: t.toasts },
+      { provide: ModalController, useValue: {} },
+      { provide: DOCUMENT_VIEWER, useValue: t.viewer },
+      {
+        provide: OPEN_SERVICE_REQUEST,
+        useValue: async (leadType: LeadType, machine: MachineOverview) => {
+          t.serviceRequests.push({ leadType, machine });
+        },
+      },
+      ...providers,
+    ],
+  });
+  t.backend = TestBed.inject(HttpTestingController);
+  return t;
+}
+
+/** Lets promise chains (requests, overlays) run to their end. */
+export async function settle(rounds = 30): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+export const machine = (fields: Partial<MachineOverview> = {}): MachineOverview => ({
+  machineId: 1002,
+  serialNumber: 'DEMO-NC-002',
+  name: 'Compressor Hall B',
+  model: 'NV 37 VSD',
+  uploadDeviceType: 5,
+  ...fields,
+});
+
+export const serverError = { status: 500, statusText: 'Server Error' };
