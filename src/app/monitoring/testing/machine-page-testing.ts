@@ -2,8 +2,14 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { Router, provideRouter } from '@angular/router';
+import {
+  AlertController,
+  LoadingController,
+  ModalController,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { LeadType } from '../../core/constants/app-enums';
 import { registerAppLocales } from '../../core/language/locales';
@@ -36,6 +42,29 @@ export interface MachinePageTest {
   toasts: FakeToastController;
   viewer: FakeDocumentViewer;
   serviceRequests: { leadType: LeadType; machine: MachineOverview }[];
+  nav: FakeNav;
+}
+
+/** Records the page's navigations. */
+export class FakeNav {
+  readonly forward: { url: string; state: unknown }[] = [];
+  readonly back: { url: string; replaceUrl?: boolean }[] = [];
+  async navigateForward(url: string, extras: { state?: unknown } = {}) {
+    this.forward.push({ url, state: extras.state });
+    return true;
+  }
+  async navigateBack(url: string, extras: { replaceUrl?: boolean } = {}) {
+    this.back.push({ url, replaceUrl: extras.replaceUrl });
+    return true;
+  }
+}
+
+/** Makes the next page created see `state` as the state of the navigation creating it. */
+export function withNavigationState(state: Record<string, unknown> | undefined): void {
+  const router = TestBed.inject(Router);
+  vi.spyOn(router, 'currentNavigation').mockReturnValue(
+    (state ? { extras: { state } } : null) as ReturnType<Router['currentNavigation']>,
+  );
 }
 
 /** TestBed for the machine pages: fake platform, back end, overlays, viewer and service requests. */
@@ -49,6 +78,7 @@ export function setUpMachinePage(imports: Type<unknown>[], providers: Provider[]
     toasts: new FakeToastController(),
     viewer: new FakeDocumentViewer(),
     serviceRequests: [],
+    nav: new FakeNav(),
   };
   TestBed.configureTestingModule({
     imports,
@@ -62,6 +92,7 @@ export function setUpMachinePage(imports: Type<unknown>[], providers: Provider[]
       { provide: LoadingController, useValue: t.loaders },
       { provide: ToastController, useValue: t.toasts },
       { provide: ModalController, useValue: {} },
+      { provide: NavController, useValue: t.nav },
       { provide: DOCUMENT_VIEWER, useValue: t.viewer },
       {
         provide: OPEN_SERVICE_REQUEST,
