@@ -1,3 +1,5 @@
+export const LIGHT_BULB = 'assets/lightbulb-on-outline.svg';
+
 /** The score's colour class of a criticality, compared exactly. */
 export function getEventClassName(criticality: string | null | undefined): string {
   switch (criticality) {

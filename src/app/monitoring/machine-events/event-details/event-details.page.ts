@@ -10,7 +10,8 @@ import { EventEntry, MachineOverview, SensorReading } from '../../../core/models
 import { PageOverlays } from '../../../core/overlays/page-overlays';
 import { ANALYTICS, AnalyticsPort } from '../../../core/platform/analytics.port';
 import { ApiService } from '../../../core/services/api.service';
-import { getIconClass, getIconFileName, getIconName } from '../../shared/event-category';
+import { EVENT_DATA_FAILED, showFailureAlert } from '../../shared/failure-alert';
+import { eventCategoryStyle } from '../../shared/event-category';
 import { mediumDateTime } from '../../shared/machine-dates';
 import { leaveForParent, machineOfState, navigationState } from '../../shared/machine-navigation';
 import { OPEN_SERVICE_REQUEST, OpenServiceRequest } from '../../shared/service-request';
@@ -27,9 +28,7 @@ export class EventDetailsPage implements OnDestroy {
   readonly event: EventEntry | null;
   eventDetails: EventEntry | undefined;
 
-  protected readonly getIconName = getIconName;
-  protected readonly getIconFileName = getIconFileName;
-  protected readonly getIconClass = getIconClass;
+  protected readonly category = eventCategoryStyle;
   protected readonly readingValue = readingValueText;
 
   private readonly overlays = new PageOverlays();
@@ -76,7 +75,7 @@ export class EventDetailsPage implements OnDestroy {
       );
       this.eventDetails = answer && typeof answer === 'object' ? answer : {};
     } catch {
-      await this.showAlert();
+      await showFailureAlert(this.overlays, this.alerts, this.translate, EVENT_DATA_FAILED);
     }
   }
 
@@ -90,10 +89,6 @@ export class EventDetailsPage implements OnDestroy {
     return typeof first?.name === 'string' ? first.name : '';
   }
 
-  protected get category(): unknown {
-    return this.event?.machineEvent?.eventCategory;
-  }
-
   protected time(timezone?: string): string {
     return mediumDateTime(this.event?.machineEvent?.timestamp, this.language.dateLocale, timezone);
   }
@@ -102,17 +97,5 @@ export class EventDetailsPage implements OnDestroy {
     if (this.machine && this.openServiceRequest) {
       void this.openServiceRequest(LeadType.INTERVENTION, this.machine);
     }
-  }
-
-  private async showAlert(): Promise<void> {
-    const t = (key: string) => this.translate.instant(key);
-    await this.overlays.show(() =>
-      this.alerts.create({
-        header: t('EVENT_DETAILS.ALERT.FAILED'),
-        message: t('EVENT_DETAILS.ALERT.MESSAGE'),
-        buttons: [t('EVENT_DETAILS.ALERT.OK')],
-        backdropDismiss: true,
-      }),
-    );
   }
 }

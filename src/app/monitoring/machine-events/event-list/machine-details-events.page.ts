@@ -8,7 +8,8 @@ import { LanguageService } from '../../../core/language/language.service';
 import { EventEntry, MachineOverview } from '../../../core/models/machine.models';
 import { PageOverlays } from '../../../core/overlays/page-overlays';
 import { ApiService } from '../../../core/services/api.service';
-import { getIconClass, getIconFileName, getIconName } from '../../shared/event-category';
+import { MACHINE_DATA_FAILED, showFailureAlert } from '../../shared/failure-alert';
+import { eventCategoryStyle } from '../../shared/event-category';
 import { mediumDateTime } from '../../shared/machine-dates';
 import {
   MACHINE_DETAILS_PATH,
@@ -27,9 +28,7 @@ export class MachineDetailsEventsPage implements OnDestroy {
   readonly machine: MachineOverview | null;
   events: EventEntry[] | undefined;
 
-  protected readonly getIconName = getIconName;
-  protected readonly getIconFileName = getIconFileName;
-  protected readonly getIconClass = getIconClass;
+  protected readonly category = eventCategoryStyle;
 
   private readonly overlays = new PageOverlays();
   private readonly loads = new NewestOnly();
@@ -76,7 +75,7 @@ export class MachineDetailsEventsPage implements OnDestroy {
       if (!current()) return;
       this.events = Array.isArray(answer) ? answer.filter((e) => !!e && typeof e === 'object') : [];
     } catch {
-      if (current()) await this.showAlert();
+      if (current()) await showFailureAlert(this.overlays, this.alerts, this.translate, MACHINE_DATA_FAILED);
     }
   }
 
@@ -86,18 +85,5 @@ export class MachineDetailsEventsPage implements OnDestroy {
 
   protected time(event: EventEntry): string {
     return mediumDateTime(event.machineEvent?.timestamp, this.language.dateLocale);
-  }
-
-  private async showAlert(): Promise<void> {
-    const t = (key: string) => this.translate.instant(key);
-    await this.overlays.show(() =>
-      this.alerts.create({
-        header: t('MACHINE_DETAILS.ALERT.FAILED'),
-        subHeader: t('MACHINE_DETAILS.ALERT.SUBHEADER'),
-        message: t('MACHINE_DETAILS.ALERT.MESSAGE'),
-        buttons: [t('MACHINE_DETAILS.ALERT.OK')],
-        backdropDismiss: false,
-      }),
-    );
   }
 }
