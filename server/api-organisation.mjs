@@ -105,8 +105,9 @@ export function registerOrganisationRoutes(api) {
     const currency = body.currency === undefined || body.currency === null ? '' : String(body.currency);
     check({
       timeZoneId: typeof body.timeZoneId === 'string' && body.timeZoneId in META.timezones,
-      energyCost: isFiniteNumber(body.energyCost) && body.energyCost >= 0,
-      energyConversion: isFiniteNumber(body.energyConversion) && body.energyConversion >= 0,
+      // A cleared field is sent as null.
+      energyCost: body.energyCost === null || isFiniteNumber(body.energyCost),
+      energyConversion: body.energyConversion === null || isFiniteNumber(body.energyConversion),
       currency: currency in META.currencies,
       name: nonEmptyText(body.name, 120),
     });
