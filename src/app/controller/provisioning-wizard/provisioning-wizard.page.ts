@@ -4,7 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { SharedDataService } from '../../core/services/shared-data.service';
 import { BleService, describeFailure } from '../ble.service';
 import { SerialNumberEntry, WizardEvent, WizardFlow, WizardPhase, normalizeWizardFlow } from './wizard.enums';
-import { WizardOverlays } from './wizard-overlays';
+import { PageOverlays } from '../../core/overlays/page-overlays';
 
 const START_PHASES: Partial<Record<WizardFlow, WizardPhase>> = {
   [WizardFlow.WIFI_AND_ETHERNET_ONLY]: WizardPhase.CONNECTIVITY_SETUP,
@@ -38,7 +38,7 @@ export class ProvisioningWizardPage implements OnInit, OnDestroy {
   /** False until the start rule has run; no step is shown before. */
   started = false;
 
-  private readonly overlays = new WizardOverlays();
+  private readonly overlays = new PageOverlays();
   private readonly openAlerts = new Set<WizardAlert>();
   private closing = false;
   private pairingEntered = false;

@@ -4,7 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { SharedDataService } from '../../../core/services/shared-data.service';
 import { BleService, describeFailure } from '../../ble.service';
 import { PairingStateType, WizardEvent } from '../wizard.enums';
-import { WizardOverlays } from '../wizard-overlays';
+import { PageOverlays } from '../../../core/overlays/page-overlays';
 
 /** An empty frame shown until the instruction video plays. */
 export const EMPTY_POSTER = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
@@ -29,7 +29,7 @@ export class WizardBlePairingComponent implements OnDestroy {
   private finished = false;
 
   private destroyed = false;
-  private readonly overlays = new WizardOverlays();
+  private readonly overlays = new PageOverlays();
 
   constructor(
     private readonly ble: BleService,

@@ -2,7 +2,7 @@ import { Component, EventEmitter, OnDestroy, Output } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { WizardEvent } from '../wizard.enums';
-import { WizardOverlays } from '../wizard-overlays';
+import { PageOverlays } from '../../../core/overlays/page-overlays';
 
 interface IntroductionSlide {
   picture: string;
@@ -37,7 +37,7 @@ export class WizardIntroductionComponent implements OnDestroy {
     },
   ];
 
-  private readonly overlays = new WizardOverlays();
+  private readonly overlays = new PageOverlays();
   private confirming = false;
 
   constructor(

@@ -6,7 +6,7 @@ import { TimezonePickerModal } from '../../../core/pickers/timezone-picker/timez
 import { BleService, describeFailure } from '../../ble.service';
 import { PHONE_TIME_ZONE, PhoneTimeZone, PhoneTimeZonePort } from '../phone-time-zone.port';
 import { WizardEvent } from '../wizard.enums';
-import { WizardOverlays } from '../wizard-overlays';
+import { PageOverlays } from '../../../core/overlays/page-overlays';
 
 export type MachineUnitSystem = 'metric' | 'imperial';
 
@@ -51,7 +51,7 @@ export class WizardMachineConfigurationComponent implements OnInit, OnDestroy {
   private timezoneChosen = false;
   private pickerOpen = false;
   private destroyed = false;
-  private readonly overlays = new WizardOverlays();
+  private readonly overlays = new PageOverlays();
 
   constructor(
     private readonly ble: BleService,

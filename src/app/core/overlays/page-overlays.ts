@@ -1,5 +1,5 @@
-/** An alert, loader or modal as the wizard uses it. */
-export interface WizardOverlay {
+/** An alert, loader, toast or modal as a page uses it. */
+export interface PageOverlay {
   present(): Promise<void>;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
   onDidDismiss?(): Promise<unknown>;
@@ -8,10 +8,10 @@ export interface WizardOverlay {
 
 /**
  * The overlays one page or step opened. Once it is closed nothing new is shown, and whatever
- * is still open goes away, so no alert or loader outlives the wizard.
+ * is still open goes away, so no alert or loader outlives the page or step that opened it.
  */
-export class WizardOverlays {
-  private readonly open = new Set<WizardOverlay>();
+export class PageOverlays {
+  private readonly open = new Set<PageOverlay>();
   private ended = false;
 
   get closed(): boolean {
@@ -23,7 +23,7 @@ export class WizardOverlays {
   }
 
   /** Creates and presents an overlay; nothing when the owner has gone meanwhile. */
-  async show<T extends WizardOverlay>(create: () => Promise<T>): Promise<T | undefined> {
+  async show<T extends PageOverlay>(create: () => Promise<T>): Promise<T | undefined> {
     if (this.ended) return undefined;
     const overlay = await create();
     if (this.ended) {
@@ -37,7 +37,7 @@ export class WizardOverlays {
   }
 
   /** Runs the work under a loader that is closed whatever the outcome. */
-  async whileLoading<R>(create: () => Promise<WizardOverlay>, work: () => Promise<R>): Promise<R> {
+  async whileLoading<R>(create: () => Promise<PageOverlay>, work: () => Promise<R>): Promise<R> {
     const loader = await this.show(create);
     try {
       return await work();
@@ -49,9 +49,15 @@ export class WizardOverlays {
     }
   }
 
-  closeAll(): void {
-    this.ended = true;
+  /** Closes what is open but keeps the owner usable: a page that was covered and comes back. */
+  dismissAll(): void {
     for (const overlay of this.open) void overlay.dismiss();
     this.open.clear();
+  }
+
+  /** The owner has ended: close everything and show nothing more. */
+  closeAll(): void {
+    this.ended = true;
+    this.dismissAll();
   }
 }
