@@ -6,9 +6,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createStandInServer } from '../server/stand-in.mjs';
+import { APP_URL } from './page-objects.mjs';
+
+export { APP_URL, press, signIn, waitForPath } from './page-objects.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const APP_URL = 'http://localhost:8100';
 export const SERVER_URL = 'http://localhost:8200';
 const DIST = path.join(root, 'dist', 'e2e', 'browser');
 
@@ -131,26 +133,6 @@ export async function newPage(browser, { tokens } = {}) {
   return { context, page, errors, consoleErrors };
 }
 
-/**
- * Types the address on the login page and signs in on the stand-in's page. `reload: false` signs in
- * again on the login page already shown (after a sign-out), without loading the app anew.
- */
-export async function signIn(page, email, { reload = true } = {}) {
-  if (reload) await page.goto(`${APP_URL}/`);
-  await page.waitForURL('**/login');
-  const input = page.locator('app-login ion-input input');
-  await input.fill(email);
-  const popupPromise = page.waitForEvent('popup');
-  await page.locator('app-login ion-button.login-button').click();
-  const popup = await popupPromise;
-  await popup.waitForLoadState();
-  await popup.getByRole('button', { name: 'Sign in' }).click();
-}
-
-export async function waitForPath(page, pathname, timeout = 15000) {
-  await page.waitForFunction((p) => location.pathname === p, pathname, { timeout });
-}
-
 /** The simulated controller's writes since a mark, as "CHARACTERISTIC hex" ("•••" for the password). */
 export const writesSince = (page, mark = 0) =>
   page.evaluate(
@@ -163,10 +145,3 @@ export const writesSince = (page, mark = 0) =>
   );
 
 export const writeCount = (page) => page.evaluate(() => globalThis.__sim.log.writeSequence().length);
-
-/** A click that also reaches a button on a carousel slide outside the viewport. */
-export async function press(page, selector) {
-  const button = page.locator(selector).first();
-  await button.waitFor({ state: 'attached' });
-  await button.evaluate((el) => el.click());
-}

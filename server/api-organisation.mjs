@@ -106,8 +106,9 @@ export function registerOrganisationRoutes(api) {
     const currency = body.currency === undefined || body.currency === null ? '' : String(body.currency);
     check({
       timeZoneId: isKeyOf(META.timezones, body.timeZoneId),
-      energyCost: isFiniteNumber(body.energyCost) && body.energyCost >= 0,
-      energyConversion: isFiniteNumber(body.energyConversion) && body.energyConversion >= 0,
+      // A cleared field is sent as null.
+      energyCost: body.energyCost === null || isFiniteNumber(body.energyCost),
+      energyConversion: body.energyConversion === null || isFiniteNumber(body.energyConversion),
       currency: isKeyOf(META.currencies, currency),
       name: nonEmptyText(body.name, 120),
     });

@@ -2,7 +2,7 @@
 // invitation.
 import { HttpError, json, ok } from './http-util.mjs';
 import { findUserByEmail } from './idp.mjs';
-import { DESCENDANT_ROLE_IDS, INTERNAL_EMAIL_DOMAINS, META, ROLES } from './seeds/index.mjs';
+import { INTERNAL_EMAIL_DOMAINS, META, ROLES, descendantRoleIds } from './seeds/index.mjs';
 import { orgById, reachableOrg } from './scope.mjs';
 import {
   check,
@@ -139,8 +139,8 @@ export function registerRegistrationRoutes(api) {
     return ok();
   });
 
-  api.get('User/GetDescendantRoles', 'bearer', () =>
-    json(DESCENDANT_ROLE_IDS.map((id) => ({ id, name: ROLES[id].name }))),
+  api.get('User/GetDescendantRoles', 'bearer', ({ user }) =>
+    json(descendantRoleIds(user).map((id) => ({ id, name: ROLES[id].name }))),
   );
 
   api.post('Account/InviteNewUser', 'bearer', ({ state, user, body }) => {
@@ -157,7 +157,7 @@ export function registerRegistrationRoutes(api) {
     const result = (errorCode) => json({ errorCode });
     if (!isEmail(body.email)) return result(1);
     if (findUserByEmail(state, body.email)) return result(2);
-    if (!DESCENDANT_ROLE_IDS.includes(body.roleId)) return result(5);
+    if (!descendantRoleIds(user).includes(body.roleId)) return result(5);
     const role = ROLES[body.roleId];
     if (!role.allowedFor.includes(company.organizationType)) {
       const serviceProvider = ['Distributor', 'RegionalDistributor'].includes(company.organizationType);

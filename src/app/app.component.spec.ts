@@ -19,7 +19,6 @@ import {
   nowSeconds,
   providePlatform,
 } from './core/testing/fake-platform';
-import { quietConsole } from './core/testing/quiet-console';
 
 const API = 'http://localhost:8200/api/V1/';
 
@@ -63,7 +62,6 @@ const profile = (extra: Record<string, unknown> = {}) => ({
 const organisation = { id: 100, name: 'Site', organizationType: { name: 'Site' } };
 
 describe('AppComponent start-up', () => {
-  quietConsole();
   let p: FakePlatform;
   let backend: HttpTestingController;
   let navigations: { commands: unknown[]; extras?: { replaceUrl?: boolean } }[];

@@ -13,7 +13,6 @@ import { Organization, User } from '../models/api.models';
 import { SharedDataService } from '../services/shared-data.service';
 import { AuthService, SIGN_OUT_STEP_LIMIT_MS } from './auth.service';
 import { B2cOAuthProvider, IdentitySettings } from './b2c-oauth-provider';
-import { quietConsole } from '../testing/quiet-console';
 
 const settings: IdentitySettings = {
   authorizeEndpoint: 'https://login.example/dir.onmicrosoft.com/B2C_1A_signup_signin/oauth2/v2.0/authorize',
@@ -109,7 +108,6 @@ describe('B2cOAuthProvider', () => {
 });
 
 describe('AuthService', () => {
-  quietConsole();
   let p: FakePlatform;
   let auth: AuthService;
   let http: HttpTestingController;

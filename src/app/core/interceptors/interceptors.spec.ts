@@ -13,7 +13,6 @@ import { createFakePlatform, providePlatform } from '../testing/fake-platform';
 import { httpInterceptorProviders } from './index';
 import { REQUEST_TIMEOUT_KEY, REQUEST_TIME_LIMIT_MS, RequestTimeoutError } from './time-limit.interceptor';
 import { TokenRefreshInterceptor } from './token-refresh.interceptor';
-import { quietConsole } from '../testing/quiet-console';
 
 const API = 'http://localhost:8200/api/V1/';
 
@@ -43,7 +42,6 @@ class ControlledAuth {
 }
 
 describe('request interceptors', () => {
-  quietConsole();
   let http: HttpClient;
   let backend: HttpTestingController;
   let auth: ControlledAuth;

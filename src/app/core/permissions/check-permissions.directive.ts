@@ -5,7 +5,7 @@ import { SharedDataService } from '../services/shared-data.service';
 import { PermissionService } from './permission.service';
 import { logFailure } from '../logging/log-failure';
 
-/** `*appCheckPermissions="'InviteUsers'"`: the piece exists only while the current user holds the permission. */
+/** `*appCheckPermissions="'InviteUsers'"`: the guarded view exists only while the current user holds the permission. */
 @Directive({ selector: '[appCheckPermissions]', standalone: false })
 export class CheckPermissionsDirective implements OnInit, OnDestroy {
   @Input('appCheckPermissions') permission = '';

@@ -11,12 +11,10 @@ import { ApiService } from '../../services/api.service';
 import { SharedDataService } from '../../services/shared-data.service';
 import { FakePlatform, createFakePlatform, providePlatform } from '../../testing/fake-platform';
 import { LoginPage } from './login.page';
-import { quietConsole } from '../../testing/quiet-console';
 
 const API = 'http://localhost:8200/api/V1/';
 
 describe('LoginPage', () => {
-  quietConsole();
   let p: FakePlatform;
   let backend: HttpTestingController;
   let alerts: { header: string; message: string }[];
