@@ -7,7 +7,6 @@ import { httpInterceptorProviders } from '../interceptors';
 import { REQUEST_TIME_LIMIT_MS } from '../interceptors/time-limit.interceptor';
 import { ApiService } from '../services/api.service';
 import { createFakePlatform, providePlatform } from '../testing/fake-platform';
-import { quietConsole } from '../testing/quiet-console';
 import { EmailValidationService } from './email-validation.service';
 import { SerialNumberValidationService } from './serial-number-validation.service';
 
@@ -193,8 +192,6 @@ describe('serial-number and e-mail validators', () => {
 });
 
 describe('the serial-number check against a back end that never answers', () => {
-  quietConsole();
-
   it('is never pending for ever: after the request time limit it reports unexpectedError', async () => {
     vi.useFakeTimers();
     try {
