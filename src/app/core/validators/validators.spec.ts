@@ -1,12 +1,11 @@
-import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AsyncValidatorFn, FormControl, Validators } from '@angular/forms';
 import { EMPTY, Observable, Subject, throwError } from 'rxjs';
-import { httpInterceptorProviders } from '../interceptors';
 import { REQUEST_TIME_LIMIT_MS } from '../interceptors/time-limit.interceptor';
 import { ApiService } from '../services/api.service';
 import { createFakePlatform, providePlatform } from '../testing/fake-platform';
+import { provideInterceptedTestHttp } from '../testing/test-http';
 import { EmailValidationService } from './email-validation.service';
 import { SerialNumberValidationService } from './serial-number-validation.service';
 
@@ -196,12 +195,7 @@ describe('the serial-number check against a back end that never answers', () => 
     vi.useFakeTimers();
     try {
       TestBed.configureTestingModule({
-        providers: [
-          ...providePlatform(createFakePlatform()),
-          provideHttpClient(withInterceptorsFromDi()),
-          provideHttpClientTesting(),
-          httpInterceptorProviders,
-        ],
+        providers: [...providePlatform(createFakePlatform()), ...provideInterceptedTestHttp()],
       });
       const control = new FormControl('', {
         asyncValidators: [TestBed.inject(SerialNumberValidationService).serialNumberIsNanoControllerDevice()],
