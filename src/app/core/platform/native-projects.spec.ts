@@ -46,6 +46,11 @@ describe('the Android project', () => {
     }
   });
 
+  it('may ask for the notification permission that Android 13 and later need for push messages', async () => {
+    const manifest = await read('android/app/src/main/AndroidManifest.xml');
+    expect(manifest).toContain('<uses-permission android:name="android.permission.POST_NOTIFICATIONS" />');
+  });
+
   it('opens the links of the deep-link host as verified App Links', async () => {
     const manifest = await read('android/app/src/main/AndroidManifest.xml');
     const filter = manifest.substring(manifest.indexOf('<intent-filter android:autoVerify="true">'));
