@@ -2,7 +2,7 @@ import { InjectionToken, NgZone, Provider } from '@angular/core';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { BLE_PLATFORM, BLE_PLUGIN, BlePlatform } from './ble-plugin.port';
-import { NativeBlePlugin } from './native-ble-plugin';
+import { NativeBlePlugin, androidVersionOf } from './native-ble-plugin';
 import { SimBlePlugin, createSimRadio } from './sim/sim-ble-plugin';
 import { realTimeClock } from './sim/sim-environment';
 import { demoScenario } from './sim/sim-scenarios';
@@ -53,7 +53,13 @@ export function provideBlePlugin(native = Capacitor.isNativePlatform()): Provide
     return [
       {
         provide: BLE_PLUGIN,
-        useFactory: (zone: NgZone) => new NativeBlePlugin(BleClient, nativePlatform(), (fn) => zone.run(fn)),
+        useFactory: (zone: NgZone) =>
+          new NativeBlePlugin(
+            BleClient,
+            nativePlatform(),
+            (fn) => zone.run(fn),
+            androidVersionOf(globalThis.navigator?.userAgent),
+          ),
         deps: [NgZone],
       },
       { provide: BLE_PLATFORM, useFactory: nativePlatform },
