@@ -18,6 +18,7 @@ import { PushNotificationService } from './core/push/push-notification.service';
 import { ApiService } from './core/services/api.service';
 import { SharedDataService } from './core/services/shared-data.service';
 import { MeasurementObject } from './core/units/measurement-object';
+import { AppRoute } from './core/constants/routes';
 
 export const DEEP_LINK_ROUTES = { '/registration-completed/:id': 'register' };
 
@@ -88,7 +89,7 @@ export class AppComponent implements OnDestroy {
   }
 
   private async onSignedIn(): Promise<void> {
-    void this.router.navigate(['members'], { replaceUrl: true });
+    void this.router.navigate(AppRoute.members(), { replaceUrl: true });
     try {
       const settings = await firstAnswer(this.api.getUserSettings());
       const units = new MeasurementObject(settings);
@@ -113,7 +114,7 @@ export class AppComponent implements OnDestroy {
 
   private async onSignedOut(): Promise<void> {
     void this.auth.logOut();
-    void this.router.navigate(['login'], { replaceUrl: true });
+    void this.router.navigate(AppRoute.login(), { replaceUrl: true });
     await this.quietly(this.splash.hide());
     await this.quietly(this.analytics.setCollectionEnabled(false));
     await this.setStatusBar('invalid');
@@ -134,7 +135,7 @@ export class AppComponent implements OnDestroy {
       this.language.setLanguage(languageCode.toLowerCase());
     this.shared.setUser(user);
     if (user.hasAcceptedTermsAndConditions === false) {
-      void this.router.navigate(['members/terms-and-conditions']);
+      void this.router.navigate(AppRoute.termsAndConditions());
     } else {
       await this.quietly(this.analytics.setCollectionEnabled(true));
     }

@@ -9,6 +9,7 @@ import { IncomingPush, PUSH, PushPort } from '../platform/push.port';
 import { ApiService } from '../services/api.service';
 import { SharedDataService } from '../services/shared-data.service';
 import { firstAnswer } from '../async';
+import { AppRoute } from '../constants/routes';
 
 /** Pause after "Open" before the next queued message shows. */
 export const NEXT_MESSAGE_DELAY_MS = 2000;
@@ -176,7 +177,7 @@ export class PushNotificationService {
     this.routeReuse.shouldReuseRoute = () => false;
     this.router.onSameUrlNavigation = 'reload';
     try {
-      await this.router.navigate(['tabs', 'machines-overview', 'machine-details', String(machineId)], {
+      await this.router.navigate(AppRoute.machineDetails(machineId), {
         replaceUrl: true,
         onSameUrlNavigation: 'reload',
         state: { machine: { machineId } },

@@ -4,11 +4,12 @@ import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { MachinesOverviewPage } from './machines-overview.page';
+import { RouteSegment } from '../../core/constants/routes';
 
 const routes: Routes = [
   { path: '', component: MachinesOverviewPage },
   {
-    path: 'machine-details',
+    path: RouteSegment.MACHINE_DETAILS,
     loadChildren: () =>
       import('../machine-details/machine-details.module').then((m) => m.MachineDetailsPageModule),
   },
