@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { control, newPage, requestLog, startStack } from './harness.mjs';
-import { APP_URL, HomePage, TermsPage, alertButton, signIn, waitForPath } from './page-objects.mjs';
+import {
+  APP_URL,
+  control,
+  newPage,
+  requestLog,
+  signIn,
+  startStack,
+  waitForLog,
+  waitForPath,
+} from './harness.mjs';
+
+const alertButton = (page, cls, text) => page.locator(`ion-alert.${cls} button`, { hasText: text });
 
 describe('terms, push messages and the home tab in the browser', () => {
   let stack;
@@ -12,29 +22,52 @@ describe('terms, push messages and the home tab in the browser', () => {
   it('a user who declines the terms is signed out', async () => {
     const { context, page } = await newPage(stack.browser);
     await signIn(page, 'new@example.com');
-    await waitForPath(page, TermsPage.PATH);
-    await page.locator(TermsPage.FRAME).waitFor();
-    await new TermsPage(page).decline('No');
+    await waitForPath(page, '/members/terms-and-conditions');
+    await page.locator('iframe.terms-frame').waitFor();
+    await page.locator('ion-button.terms-decline').click();
+    await alertButton(page, 'terms-decline-alert', 'No').click();
     await page.waitForTimeout(300);
     assert.equal(await page.evaluate(() => location.pathname), '/members/terms-and-conditions');
-    await new TermsPage(page).decline('Yes');
+    await page.locator('ion-button.terms-decline').click();
+    await alertButton(page, 'terms-decline-alert', 'Yes').click();
     await waitForPath(page, '/login');
-    const log = await requestLog();
+    // The sign-out reaches the identity provider after the login page shows: wait for it.
+    const log = await waitForLog((r) => r.path.endsWith('/oauth2/v2.0/logout'), {
+      what: 'the identity provider logout',
+    });
     assert.equal(log.filter((r) => r.path === '/api/V1/User/UpdateTermsAndConditions').length, 0);
-    assert.ok(
-      log.some((r) => r.path.endsWith('/oauth2/v2.0/logout')),
-      'signed out at the identity provider',
+    await context.close();
+  });
+
+  it('leaves no page of a declined sign-in behind: a second sign-in shows one home page', async () => {
+    const { context, page, errors, consoleErrors } = await newPage(stack.browser);
+    await signIn(page, 'new@example.com');
+    await waitForPath(page, '/members/terms-and-conditions');
+    await page.locator('ion-button.terms-decline').click();
+    await alertButton(page, 'terms-decline-alert', 'Yes').click();
+    await waitForPath(page, '/login');
+    await page.waitForFunction(
+      () => document.querySelectorAll('app-terms-and-conditions, app-home').length === 0,
     );
+    await signIn(page, 'operator@example.com', { reload: false });
+    await waitForPath(page, '/members/tabs/home');
+    await page.locator('app-home .home-name').waitFor();
+    assert.equal(await page.locator('app-home').count(), 1);
+    assert.equal(await page.locator('app-tabs').count(), 1);
+    assert.equal(await page.locator('app-login').count(), 0);
+    assert.equal(await page.locator('app-terms-and-conditions').count(), 0);
+    assert.deepEqual(errors, []);
+    assert.deepEqual(consoleErrors, []);
     await context.close();
   });
 
   it('a user who accepts the terms reaches the home tab and is not asked again', async () => {
     const { context, page } = await newPage(stack.browser);
     await signIn(page, 'new@example.com');
-    await waitForPath(page, TermsPage.PATH);
-    await new TermsPage(page).accept();
+    await waitForPath(page, '/members/terms-and-conditions');
+    await page.locator('ion-button.terms-accept').click();
     await waitForPath(page, '/tabs/home');
-    await page.locator(HomePage.NAME).waitFor();
+    await page.locator('app-home .home-name').waitFor();
     const put = (await requestLog()).filter((r) => r.path === '/api/V1/User/UpdateTermsAndConditions');
     assert.equal(put.length, 1);
     assert.equal(put[0].status, 200);
@@ -44,7 +77,7 @@ describe('terms, push messages and the home tab in the browser', () => {
   it('shows a push message while signed in and "Open" opens the machine it names', async () => {
     const { context, page } = await newPage(stack.browser);
     await signIn(page, 'operator@example.com');
-    await waitForPath(page, HomePage.PATH);
+    await waitForPath(page, '/members/tabs/home');
     await page.waitForFunction(() => globalThis.devPush?.calls.includes('register'));
     const registration = (await requestLog()).find(
       (r) => r.path === '/api/V1/NotificationRegistration/AddRegistration',
@@ -76,7 +109,7 @@ describe('terms, push messages and the home tab in the browser', () => {
       'nothing shown while signed out',
     );
     await signIn(page, 'operator@example.com');
-    await waitForPath(page, HomePage.PATH);
+    await waitForPath(page, '/members/tabs/home');
     const alert = page.locator('ion-alert.push-message-alert');
     await alert.waitFor();
     assert.match(await alert.innerText(), /Stored/);
@@ -85,7 +118,7 @@ describe('terms, push messages and the home tab in the browser', () => {
     const stored = await page.evaluate(() => localStorage.getItem('main.temporaryNotification'));
     assert.equal(stored, 'null');
     await page.reload();
-    await waitForPath(page, HomePage.PATH);
+    await waitForPath(page, '/members/tabs/home');
     await page.waitForTimeout(800);
     assert.equal(await page.locator('ion-alert.push-message-alert').count(), 0, 'shown only once');
     await context.close();
@@ -94,13 +127,13 @@ describe('terms, push messages and the home tab in the browser', () => {
   it('greets by time of day and first name and swipes through the eight slides', async () => {
     const { context, page } = await newPage(stack.browser);
     await signIn(page, 'operator@example.com');
-    await waitForPath(page, HomePage.PATH);
+    await waitForPath(page, '/members/tabs/home');
     const hour = await page.evaluate(() => new Date().getHours());
     const greeting = hour < 12 ? 'Good morning' : hour < 18 ? 'Good afternoon' : 'Good evening';
-    await page.locator(HomePage.NAME, { hasText: 'Olivia' }).waitFor();
-    assert.match(await page.locator(HomePage.GREETING).innerText(), new RegExp(greeting, 'i'));
-    assert.equal(await page.locator(HomePage.SLIDE).count(), 8);
-    const tour = page.locator(HomePage.TOUR);
+    await page.locator('app-home .home-name', { hasText: 'Olivia' }).waitFor();
+    assert.match(await page.locator('app-home .home-greeting-line').innerText(), new RegExp(greeting, 'i'));
+    assert.equal(await page.locator('app-home swiper-slide.home-slide').count(), 8);
+    const tour = page.locator('app-home swiper-container');
     await page.waitForFunction(
       () => document.querySelector('app-home swiper-container')?.swiper?.slides?.length === 8,
     );

@@ -58,7 +58,7 @@ export function serveApp(port) {
 }
 
 export async function startStack() {
-  const standIn = await createStandInServer({ port: 8200 });
+  const standIn = await createStandInServer({ port: 8200, testControls: true });
   const app = await serveApp(8100);
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -96,6 +96,17 @@ export async function control(route, body) {
 
 export const requestLog = (prefix) => control(prefix ? `log?path=${encodeURIComponent(prefix)}` : 'log');
 
+/** Waits until the stand-in's request log holds an entry that `match` accepts; gives the whole log. */
+export async function waitForLog(match, { timeout = 10000, what = 'the request' } = {}) {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const log = await requestLog();
+    if (log.some(match)) return log;
+    if (Date.now() > until) throw new Error(`${what} never reached the stand-in`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** A fresh browser context whose secure token store already holds the given tokens. */
 export async function newPage(browser, { tokens } = {}) {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
@@ -114,7 +125,12 @@ export async function newPage(browser, { tokens } = {}) {
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(e));
-  return { context, page, errors };
+  // The app's own console errors; the browser's network lines ("Failed to load resource") are not the app's.
+  const consoleErrors = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) consoleErrors.push(m.text());
+  });
+  return { context, page, errors, consoleErrors };
 }
 
 /** The simulated controller's writes since a mark, as "CHARACTERISTIC hex" ("•••" for the password). */

@@ -44,9 +44,10 @@ export class LoginPage {
   }
 
   /** Types the address, signs in on the stand-in's sign-in page; the app then leaves the login page. */
-  async signIn(email) {
+  /** `reload: false` signs in again on the login page already shown (after a sign-out). */
+  async signIn(email, { reload = true } = {}) {
     const { page } = this;
-    await page.goto(`${APP_URL}/`);
+    if (reload) await page.goto(`${APP_URL}/`);
     await page.waitForURL('**/login');
     await page.locator(LoginPage.EMAIL).fill(email);
     const popupPromise = page.waitForEvent('popup');
@@ -61,7 +62,7 @@ export class LoginPage {
   }
 }
 
-export const signIn = (page, email) => new LoginPage(page).signIn(email);
+export const signIn = (page, email, options) => new LoginPage(page).signIn(email, options);
 
 export class TermsPage {
   static PATH = '/members/terms-and-conditions';

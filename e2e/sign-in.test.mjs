@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { control, newPage, requestLog, startStack } from './harness.mjs';
-import { APP_URL, HomePage, LoginPage, waitForPath } from './page-objects.mjs';
+import { APP_URL, control, newPage, requestLog, signIn, startStack, waitForPath } from './harness.mjs';
 
 describe('sign-in and start-up in the browser', () => {
   let stack;
@@ -10,9 +9,10 @@ describe('sign-in and start-up in the browser', () => {
   beforeEach(() => control('reset', {}));
 
   it('signs in from a fresh start and reaches the home tab with bearer and app version on every call', async () => {
-    const { context, page, errors } = await newPage(stack.browser);
-    await new LoginPage(page).signIn('operator@example.com');
-    await new HomePage(page).waitFor();
+    const { context, page, errors, consoleErrors } = await newPage(stack.browser);
+    await signIn(page, 'operator@example.com');
+    await waitForPath(page, '/members/tabs/home');
+    await page.locator('app-home').waitFor();
 
     const log = await requestLog();
     const authorize = log.find((r) => r.path.endsWith('/oauth2/v2.0/authorize'));
@@ -41,6 +41,7 @@ describe('sign-in and start-up in the browser', () => {
       }
     }
     assert.deepEqual(errors, []);
+    assert.deepEqual(consoleErrors, []);
     await context.close();
   });
 
@@ -48,7 +49,7 @@ describe('sign-in and start-up in the browser', () => {
     const tokens = await control('issue-tokens', { email: 'operator@example.com', expiredAccess: true });
     const { context, page } = await newPage(stack.browser, { tokens });
     await page.goto(`${APP_URL}/`);
-    await waitForPath(page, HomePage.PATH);
+    await waitForPath(page, '/members/tabs/home');
     const tokenCalls = (await requestLog()).filter((r) => r.path.endsWith('/oauth2/v2.0/token'));
     assert.equal(tokenCalls.length, 1);
     await context.close();
@@ -60,7 +61,7 @@ describe('sign-in and start-up in the browser', () => {
     const { context, page } = await newPage(stack.browser, { tokens });
     await page.goto(`${APP_URL}/`);
     await waitForPath(page, '/login');
-    await page.locator(LoginPage.EMAIL).waitFor();
+    await page.locator('app-login ion-input').waitFor();
     const apiCalls = (await requestLog()).filter((r) => r.path.startsWith('/api/'));
     assert.deepEqual(apiCalls, [], 'no back-end call without a sign-in');
     await context.close();

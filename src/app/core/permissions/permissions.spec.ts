@@ -104,14 +104,14 @@ describe('CheckPermissionsDirective', () => {
   it('logs a failed check and leaves the guarded view as it was', () => {
     shared.setUser(user('InviteUsers'));
     const { fixture, views } = render();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const check = vi.spyOn(TestBed.inject(PermissionService), 'checkPermission').mockImplementation(() => {
       throw new Error('broken');
     });
     shared.setUser(user());
     fixture.detectChanges();
     expect(views().length).toBe(1);
-    expect(log).toHaveBeenCalledWith('error CheckPermissionsDirective: ', expect.any(Error));
+    expect(log).toHaveBeenCalledWith('CheckPermissionsDirective failed:', 'broken');
     check.mockRestore();
     log.mockRestore();
   });

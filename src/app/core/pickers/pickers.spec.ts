@@ -128,6 +128,21 @@ describe('GenericPickerPage', () => {
     ]);
   });
 
+  it.each<[string, (a: FakeApiService) => void]>([
+    ['fails', (a) => a.calls[0].fail({ status: 500 })],
+    ['is cancelled in the background', (a) => a.calls[0].cancel()],
+  ])('keeps the list empty, without the custom unit system, when the load %s', (_name, settle) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { page, rows } = open({
+      selectedPickerType: PickerType.UNIT_SYSTEMS,
+      selectedItem: { code: '4', title: 'Custom' },
+    });
+    settle(api);
+    expect(page.allItems).toEqual([]);
+    expect(rows()).toEqual([]);
+    log.mockRestore();
+  });
+
   it('marks only an item whose code has the same type and value', () => {
     const { rows } = open({
       selectedPickerType: PickerType.CURRENCIES,
@@ -151,7 +166,7 @@ describe('GenericPickerPage', () => {
     ['a request cancelled in the background', (a) => a.calls[0].cancel()],
     ['a dictionary that is not an object', (a) => a.latest().answer('not a dictionary' as never)],
   ])('leaves an empty list without a message after %s', (_name, settle) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { page, rows, spinner } = open({ selectedPickerType: PickerType.LANGUAGES });
     settle(api);
     expect(spinner()).toBe(false);
