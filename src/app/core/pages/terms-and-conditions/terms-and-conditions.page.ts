@@ -13,6 +13,7 @@ import { TermsAndConditionsDocument } from '../../models/api.models';
 import { ANALYTICS, AnalyticsPort } from '../../platform/analytics.port';
 import { ApiService } from '../../services/api.service';
 import { frameableTermsUrl } from './terms-frame-url';
+import { AppRoute } from '../../constants/routes';
 
 const RELAYOUT_DELAY_MS = 1000;
 
@@ -127,7 +128,7 @@ export class TermsAndConditionsPage implements OnInit, OnDestroy {
     }
     this.loaders.delete(loader);
     await loader.dismiss();
-    if (recorded && !this.left) await this.router.navigate(['tabs', 'home'], { replaceUrl: true });
+    if (recorded && !this.left) await this.router.navigate(AppRoute.home(), { replaceUrl: true });
   }
 
   private async showAcceptFailed(): Promise<void> {
