@@ -4,6 +4,13 @@ import { findUserByEmail, invalidateAccessTokens, issueTokens, revokeRefreshToke
 import { resetState } from './state.mjs';
 import { bulkMachines } from './seeds/more-machines.mjs';
 
+/** A Host header that names this machine: localhost, 127.0.0.1 or [::1], with any port. */
+export function isLocalHost(host) {
+  if (typeof host !== 'string') return false;
+  const name = host.replace(/:\d+$/, '').toLowerCase();
+  return name === 'localhost' || name === '127.0.0.1' || name === '[::1]';
+}
+
 async function jsonBody(req) {
   const text = await readBody(req);
   if (text.trim() === '') return {};

@@ -365,8 +365,8 @@ describe('service data, specifications and documents', () => {
   });
 
   test('specifications, with an empty list for the old piston compressor', async () => {
-    const specs = (await get('Machine/GetMachineSpecifications?machineId=1002')).body;
-    assert.deepEqual(specs[0], { featureDisplayName: 'Model', featureValueDescription: 'NV 37 VSD' });
+    const specifications = (await get('Machine/GetMachineSpecifications?machineId=1002')).body;
+    assert.deepEqual(specifications[0], { featureDisplayName: 'Model', featureValueDescription: 'NV 37 VSD' });
     assert.deepEqual((await get('Machine/GetMachineSpecifications?machineId=1007')).body, []);
   });
 
