@@ -3,11 +3,12 @@ import { ActionSheetController, LoadingController, ModalController } from '@ioni
 import { provideTranslateService } from '@ngx-translate/core';
 import { Organization, User } from '../../core/models/api.models';
 import { ScopeNode } from '../../core/models/organization.models';
-import { ApiService } from '../../core/services/api.service';
 import { SharedDataService } from '../../core/services/shared-data.service';
 import { FakePlatform, createFakePlatform, providePlatform } from '../../core/testing/fake-platform';
 import { FakeAlertController, FakeLoadingController } from '../../core/testing/overlays.fake';
-import { FakeModalHost, ScriptedApi, settle } from '../../core/testing/scripted-api';
+import { ApiCall, FakeApiService, provideFakeApi } from '../../core/testing/fake-api';
+import { FakeModalHost, settle } from '../../core/testing/modal-host.fake';
+import { HttpErrorResponse } from '@angular/common/http';
 import { NodeSearchModal } from '../organisation-search/node-search.modal';
 import { ModalPageModule } from './modal.module';
 import { NodeListPage, ScopeNav } from './node-list.page';
@@ -19,9 +20,16 @@ const node = (id: number, organizationType = 'Customer', name = `Org ${id}`): Sc
 });
 const SITE_ORG: Organization = { id: 100, name: 'Acme Plant Utrecht', organizationType: { name: 'Site' } };
 
+const last = (api: FakeApiService, method: ApiCall['method']): ApiCall => {
+  const call = api.callsOf(method).at(-1);
+  if (!call) throw new Error(`no ${method} request`);
+  return call;
+};
+const httpError = (status: number) => new HttpErrorResponse({ status, statusText: 'Injected' });
+
 describe('NodeListPage', () => {
   let p: FakePlatform;
-  let api: ScriptedApi;
+  let api: FakeApiService;
   let loading: FakeLoadingController;
   let sheets: FakeAlertController;
   let modals: FakeModalHost;
@@ -30,7 +38,7 @@ describe('NodeListPage', () => {
 
   beforeEach(() => {
     p = createFakePlatform();
-    api = new ScriptedApi();
+    api = new FakeApiService();
     loading = new FakeLoadingController();
     sheets = new FakeAlertController();
     modals = new FakeModalHost();
@@ -40,14 +48,13 @@ describe('NodeListPage', () => {
       providers: [
         ...providePlatform(p),
         provideTranslateService({ fallbackLang: 'en' }),
-        { provide: ApiService, useValue: api.api },
+        provideFakeApi(api),
         { provide: LoadingController, useValue: loading },
         { provide: ActionSheetController, useValue: sheets },
         { provide: ModalController, useValue: modals },
       ],
     });
     shared = TestBed.inject(SharedDataService);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
   afterEach(() => vi.restoreAllMocks());
@@ -81,9 +88,9 @@ describe('NodeListPage', () => {
   it('lists the scope on the first level under a loader, the first row and sites not drillable', async () => {
     const { page, view } = await open({ currentSelectedOrganizationId: 1 });
     await settle();
-    expect(api.last('getScopeSelection').args).toEqual([1, 1]);
+    expect(last(api, 'getScopeSelection').args).toEqual([1, 1]);
     expect(loading.open.map((l) => l.options.message)).toEqual(['OMBREL_NODE_LIST.LOADING']);
-    api.last('getScopeSelection').answer({
+    last(api, 'getScopeSelection').answer({
       items: [node(1, 'Distributor'), node(10), node(100, 'Site'), node(2, 'RegionalDistributor')],
       nextPageNumber: 2,
     });
@@ -102,21 +109,21 @@ describe('NodeListPage', () => {
 
   it('an empty first page shows the header row alone; a deeper level lists its own node', async () => {
     const first = await open({ currentSelectedOrganizationId: 1 });
-    api.last('getScopeSelection').answer({ items: [], nextPageNumber: null });
+    last(api, 'getScopeSelection').answer({ items: [], nextPageNumber: null });
     await settle();
     expect(first.view()).toEqual({ header: true, rows: [], end: false });
     await open({ item: node(10), currentSelectedOrganizationId: 1 });
-    expect(api.last('getScopeSelection').args).toEqual([10, 1]);
+    expect(last(api, 'getScopeSelection').args).toEqual([10, 1]);
   });
 
   it('pages on, sends nothing at the end, and a refresh after the end starts again at page 1', async () => {
     const { page, view } = await open({ currentSelectedOrganizationId: 1 });
-    api.last('getScopeSelection').answer({ items: [node(1, 'Distributor'), node(10)], nextPageNumber: 2 });
+    last(api, 'getScopeSelection').answer({ items: [node(1, 'Distributor'), node(10)], nextPageNumber: 2 });
     await settle();
     const scroll = scrollEvent();
     const loaded = page.loadData(scroll);
-    expect(api.last('getScopeSelection').args).toEqual([1, 2]);
-    api.last('getScopeSelection').answer({ items: [node(11)], nextPageNumber: 0 });
+    expect(last(api, 'getScopeSelection').args).toEqual([1, 2]);
+    last(api, 'getScopeSelection').answer({ items: [node(11)], nextPageNumber: 0 });
     await loaded;
     expect(scroll.target.complete).toHaveBeenCalledTimes(1);
     expect(view().rows.map((r) => r.name)).toEqual(['Org 1', 'Org 10', 'Org 11']);
@@ -131,9 +138,9 @@ describe('NodeListPage', () => {
     const refresher = scrollEvent();
     const refreshed = page.doRefresh(refresher);
     expect(view()).toEqual({ header: false, rows: [], end: false });
-    expect(api.last('getScopeSelection').args).toEqual([1, 1]);
+    expect(last(api, 'getScopeSelection').args).toEqual([1, 1]);
     expect(loading.loaders.length).toBe(1);
-    api.last('getScopeSelection').answer({ items: [node(1, 'Distributor')], nextPageNumber: null });
+    last(api, 'getScopeSelection').answer({ items: [node(1, 'Distributor')], nextPageNumber: null });
     await refreshed;
     expect(refresher.target.complete).toHaveBeenCalled();
     expect(view().rows.length).toBe(1);
@@ -141,29 +148,29 @@ describe('NodeListPage', () => {
 
   it('a page that was still loading when the list was refreshed stays out of it', async () => {
     const { page, view } = await open({ currentSelectedOrganizationId: 1 });
-    api.last('getScopeSelection').answer({ items: [node(1, 'Distributor')], nextPageNumber: 2 });
+    last(api, 'getScopeSelection').answer({ items: [node(1, 'Distributor')], nextPageNumber: 2 });
     await settle();
     void page.loadData(scrollEvent());
-    const late = api.last('getScopeSelection');
+    const late = last(api, 'getScopeSelection');
     void page.doRefresh(scrollEvent());
-    api.last('getScopeSelection').answer({ items: [node(1, 'Distributor'), node(10)], nextPageNumber: 2 });
+    last(api, 'getScopeSelection').answer({ items: [node(1, 'Distributor'), node(10)], nextPageNumber: 2 });
     late.answer({ items: [node(99)], nextPageNumber: null });
     await settle();
     expect(view().rows.map((r) => r.name)).toEqual(['Org 1', 'Org 10']);
   });
 
   it.each([
-    ['a failure', (c: ReturnType<ScriptedApi['last']>) => c.fail(500)],
-    ['an answer that is not a page', (c: ReturnType<ScriptedApi['last']>) => c.answer(null)],
+    ['a failure', (c: ApiCall) => c.fail(httpError(500))],
+    ['an answer that is not a page', (c: ApiCall) => c.answer(null)],
   ])('after %s the level stays empty, the loader closes and the event completes', async (_n, end) => {
     const { page, view } = await open({ currentSelectedOrganizationId: 1 });
-    end(api.last('getScopeSelection'));
+    end(last(api, 'getScopeSelection'));
     await settle();
     expect(loading.open).toEqual([]);
     expect(view()).toEqual({ header: false, rows: [], end: false });
     const refresher = scrollEvent();
     const refreshed = page.doRefresh(refresher);
-    end(api.last('getScopeSelection'));
+    end(last(api, 'getScopeSelection'));
     await refreshed;
     expect(refresher.target.complete).toHaveBeenCalled();
     expect(sheets.alerts).toEqual([]);
@@ -171,7 +178,7 @@ describe('NodeListPage', () => {
 
   it('drills into a node, keeping the scope id', async () => {
     const { el, view } = await open({ currentSelectedOrganizationId: 1 });
-    api.last('getScopeSelection').answer({ items: [node(1, 'Distributor'), node(10)] });
+    last(api, 'getScopeSelection').answer({ items: [node(1, 'Distributor'), node(10)] });
     await settle();
     view();
     (el.querySelectorAll('.node-row')[1] as HTMLElement).click();
@@ -181,7 +188,7 @@ describe('NodeListPage', () => {
 
   it('sets the scope: PUT, then the field and only then the stream, then the modal closes without data', async () => {
     const { el, view } = await open({ currentSelectedOrganizationId: 1 });
-    api.last('getScopeSelection').answer({ items: [node(1, 'Distributor'), node(100, 'Site')] });
+    last(api, 'getScopeSelection').answer({ items: [node(1, 'Distributor'), node(100, 'Site')] });
     await settle();
     view();
     (el.querySelectorAll('.node-row')[1] as HTMLElement).click();
@@ -198,13 +205,13 @@ describe('NodeListPage', () => {
     );
     await sheet.tap('OMBREL_NODE_LIST.ACTION_SHEET.SET_SCOPE_BUTTON');
     await settle();
-    expect(api.last('setUserScope').args).toEqual([100]);
+    expect(last(api, 'setUserScope').args).toEqual([100]);
     expect(loading.open.map((l) => l.options.message)).toEqual([
       'OMBREL_NODE_LIST.SETTING_SCOPE_LOADER.TEXT',
     ]);
-    api.last('setUserScope').answer(null);
+    last(api, 'setUserScope').answer(null);
     await settle();
-    api.last('getSelectedOrganization').answer(SITE_ORG);
+    last(api, 'getSelectedOrganization').answer(SITE_ORG);
     await settle();
     expect(seen).toEqual([100]);
     expect(loading.open).toEqual([]);
@@ -213,13 +220,13 @@ describe('NodeListPage', () => {
 
   it('a refused scope change closes the loader and keeps the modal open on its level', async () => {
     const { page } = await open({ currentSelectedOrganizationId: 1 });
-    api.last('getScopeSelection').answer({ items: [] });
+    last(api, 'getScopeSelection').answer({ items: [] });
     void page.selectScope(node(10));
     await settle();
-    api.last('setUserScope').fail(403);
+    last(api, 'setUserScope').fail(httpError(403));
     await settle();
     expect(loading.open).toEqual([]);
-    expect(api.of('getSelectedOrganization')).toEqual([]);
+    expect(api.callsOf('getSelectedOrganization')).toEqual([]);
     expect(modals.selfDismissals).toEqual([]);
   });
 
@@ -228,9 +235,9 @@ describe('NodeListPage', () => {
     const { page } = await open({ currentSelectedOrganizationId: 100 });
     const done = page.selectScope(node(10));
     await settle();
-    api.last('setUserScope').answer(null);
+    last(api, 'setUserScope').answer(null);
     await settle();
-    api.last('getSelectedOrganization').fail(500);
+    last(api, 'getSelectedOrganization').fail(httpError(500));
     await done;
     expect(shared.currentSelectedOrganization).toBe(SITE_ORG);
     expect(shared.getUserOrganization()).toBeNull();
@@ -239,22 +246,22 @@ describe('NodeListPage', () => {
 
   it('the header row resets to the top of the user’s scope at once; without a user nothing happens', async () => {
     const { el, view } = await open({ currentSelectedOrganizationId: 100 });
-    api.last('getScopeSelection').answer({ items: [node(100, 'Site')] });
+    last(api, 'getScopeSelection').answer({ items: [node(100, 'Site')] });
     await settle();
     view();
     (el.querySelector('.node-list-reset ion-button') as HTMLElement).click();
     await settle();
-    expect(api.of('setUserScope')).toEqual([]);
+    expect(api.callsOf('setUserScope')).toEqual([]);
     shared.setUser({ id: 7, email: 'a@b', firstName: 'A', assignedOrganization: { id: 1 } } as User);
     (el.querySelector('.node-list-reset ion-button') as HTMLElement).click();
     await settle();
-    expect(api.of('setUserScope').map((c) => c.args)).toEqual([[1]]);
+    expect(api.callsOf('setUserScope').map((c) => c.args)).toEqual([[1]]);
     expect(sheets.alerts).toEqual([]);
   });
 
   it('the search: a confirmed node becomes the scope, a drilled one the only level', async () => {
     const { page } = await open({ currentSelectedOrganizationId: 100 });
-    api.last('getScopeSelection').answer({ items: [] });
+    last(api, 'getScopeSelection').answer({ items: [] });
     const drilled = page.openSearchModal();
     await settle();
     expect(modals.modals[0].options.component).toBe(NodeSearchModal);
@@ -270,23 +277,23 @@ describe('NodeListPage', () => {
     await settle();
     await modals.modals[1].close({ setScope: true, item: node(300, 'Site') });
     await settle();
-    expect(api.last('setUserScope').args).toEqual([300]);
-    api.last('setUserScope').answer(null);
+    expect(last(api, 'setUserScope').args).toEqual([300]);
+    last(api, 'setUserScope').answer(null);
     await settle();
-    api.last('getSelectedOrganization').answer(SITE_ORG);
+    last(api, 'getSelectedOrganization').answer(SITE_ORG);
     await confirmed;
 
     void page.openSearchModal();
     await settle();
     await modals.modals[2].close();
     await settle();
-    expect(api.of('setUserScope').length).toBe(1);
+    expect(api.callsOf('setUserScope').length).toBe(1);
   });
 
   it('"Done" closes the modal without data and without a change', async () => {
     const { el } = await open({ currentSelectedOrganizationId: 100 });
     (el.querySelector('.node-list-done') as HTMLElement).click();
     expect(modals.selfDismissals).toEqual([{ data: undefined }]);
-    expect(api.of('setUserScope')).toEqual([]);
+    expect(api.callsOf('setUserScope')).toEqual([]);
   });
 });
