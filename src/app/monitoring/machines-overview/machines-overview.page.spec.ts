@@ -227,6 +227,12 @@ describe('MachinesOverviewPage', () => {
     expect(view().searching).toBe(false);
   });
 
+  it('the search bar reports a change 1000 ms after the last keystroke', async () => {
+    const { el } = await enter();
+    const bar = el.querySelector('ion-searchbar.machines-search')!;
+    expect([bar.debounce, bar.showCancelButton]).toEqual([1000, 'focus']);
+  });
+
   it('an empty scope without search text shows the fourth tour picture and its text', async () => {
     const { view } = await enter();
     list().answer({ items: [], nextPageNumber: null });
