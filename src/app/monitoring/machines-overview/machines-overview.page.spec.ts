@@ -229,7 +229,7 @@ describe('MachinesOverviewPage', () => {
 
   it('the search bar reports a change 1000 ms after the last keystroke', async () => {
     const { el } = await enter();
-    const bar = el.querySelector('ion-searchbar.machines-search')!;
+    const bar = el.querySelector<HTMLIonSearchbarElement>('ion-searchbar.machines-search')!;
     expect([bar.debounce, bar.showCancelButton]).toEqual([1000, 'focus']);
   });
 
