@@ -151,6 +151,7 @@ describe('the machines tab, the scope modal and the add-machine modal in the bro
     // The site's own level holds only the site: reset to the top of the user's scope first.
     await page.locator('app-machines-overview .scope-button').click();
     await nodeRow(page, 'Acme Plant Utrecht').waitFor();
+    assert.equal(await level(page).locator('ion-back-button').isVisible(), false);
     await level(page).locator('.node-list-reset').click();
     await modal(page).waitFor({ state: 'detached' });
     await page.locator('app-machines-overview .scope-name', { hasText: 'Benelux Distributor' }).waitFor();
@@ -167,6 +168,12 @@ describe('the machines tab, the scope modal and the add-machine modal in the bro
     await nodeRow(page, 'Sub-regional Distributor Drenthe').waitFor();
     await nodeRow(page, 'Sub-regional Distributor Drenthe').click();
     await nodeRow(page, 'Drenthe Dairy').waitFor();
+    await nodeRow(page, 'Drenthe Dairy').click();
+    await nodeRow(page, 'Drenthe Dairy Assen').waitFor();
+    // Back returns to the level below with its list as it was; the first level has no back button.
+    await level(page).locator('ion-back-button').click();
+    await modal(page).locator('.node-row', { hasText: 'Drenthe Dairy Assen' }).waitFor({ state: 'detached' });
+    assert.equal(await level(page).locator('.node-row').count(), 2);
     await nodeRow(page, 'Drenthe Dairy').click();
     await nodeRow(page, 'Drenthe Dairy Assen').waitFor();
     // A site is never drilled into: its row asks to set the scope.
@@ -190,7 +197,14 @@ describe('the machines tab, the scope modal and the add-machine modal in the bro
       ['2', '1'],
       ['3', '1'],
       ['30', '1'],
+      ['30', '1'],
     ]);
+    const screens = await page.evaluate(() =>
+      globalThis.__analytics.records.filter((r) => r.kind === 'screen').map((r) => r.name),
+    );
+    assert.equal(screens.filter((n) => n === 'Machine List').length, 1);
+    // Each time a level is shown: two openings, four pushes and one return.
+    assert.equal(screens.filter((n) => n === 'Scope Selector').length, 7);
     assert.deepEqual(errors, []);
     assert.deepEqual(consoleErrors, []);
     await context.close();
@@ -210,8 +224,13 @@ describe('the machines tab, the scope modal and the add-machine modal in the bro
       types.map((t) => t.trim()),
       ['Customer', 'Site', 'Site'],
     );
-    await searchModal.locator('.node-row', { hasText: 'Noord Metaal Leeuwarden' }).click();
-    await page.locator('ion-action-sheet.node-search-action-sheet button', { hasText: 'Set scope' }).click();
+    // A customer found is drilled into: its level becomes the only one, without a back button.
+    await searchModal.locator('.node-row', { hasText: /^\s*Noord Metaal\s*Customer/ }).click();
+    await searchModal.waitFor({ state: 'detached' });
+    await nodeRow(page, 'Noord Metaal Leeuwarden').waitFor();
+    assert.equal(await level(page).locator('ion-back-button').isVisible(), false);
+    await nodeRow(page, 'Noord Metaal Leeuwarden').click();
+    await page.locator('ion-action-sheet.scope-action-sheet button', { hasText: 'Set scope' }).click();
     await modal(page).waitFor({ state: 'detached' });
     await page.locator('app-machines-overview .scope-name', { hasText: 'Noord Metaal Leeuwarden' }).waitFor();
     await page.waitForFunction(
