@@ -21,12 +21,14 @@ const SAME_EVERYWHERE = new Set(['OK', 'Euro', 'Renminbi', 'DHCP', 'Ethernet', '
 const SAME_IN: Record<string, string[]> = {
   nl: ['Later', 'Start', 'Machines', 'Contact', 'Status', 'Dashboard', 'Service', 'Online', 'Offline'],
   de: ['Start', 'Imperial', 'Status', 'Dashboard', 'Service', 'Online', 'Offline'],
-  fr: ['Machines', 'Contact', 'Service'],
+  fr: ['Machines', 'Contact', 'Service', 'Message'],
   pt: ['Imperial', 'Manual'],
   es: ['Imperial', 'Manual', 'Error', 'No'],
-  it: ['No', 'Password', 'Online', 'Offline'],
+  it: ['No', 'Password', 'Online', 'Offline', 'Email'],
   sv: ['Status', 'Dashboard', 'Service', 'Online', 'Offline'],
 };
+// Keys whose English text is empty on purpose (an alert without sub-header): empty everywhere.
+const EMPTY_IN_ENGLISH = new Set(['USER_SETTINGS.SUCCESS_POPUP.SUB_HEADER']);
 const ACRONYM = /^[A-Z0-9][A-Z0-9 .:/-]*$/;
 
 type Flat = Map<string, unknown>;
@@ -65,7 +67,9 @@ describe('the translation dictionaries', () => {
   });
 
   it('give English a non-empty text for every key', () => {
-    const bad = [...english].filter(([, v]) => typeof v !== 'string' || v.trim() === '').map(([k]) => k);
+    const bad = [...english]
+      .filter(([k, v]) => typeof v !== 'string' || (v.trim() === '') !== EMPTY_IN_ENGLISH.has(k))
+      .map(([k]) => k);
     expect(bad).toEqual([]);
   });
 
@@ -76,7 +80,9 @@ describe('the translation dictionaries', () => {
       expect([...flat.keys()].filter((k) => !english.has(k))).toEqual([]);
       expect(
         [...english.keys()].filter(
-          (k) => typeof flat.get(k) !== 'string' || (flat.get(k) as string).trim() === '',
+          (k) =>
+            typeof flat.get(k) !== 'string' ||
+            ((flat.get(k) as string).trim() === '') !== EMPTY_IN_ENGLISH.has(k),
         ),
       ).toEqual([]);
     });
