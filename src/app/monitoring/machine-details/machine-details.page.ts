@@ -127,6 +127,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
   /** The connection attempt this page started and that has not ended yet. */
   private attempt?: Promise<unknown>;
   private backHandler?: Subscription;
+  private readonly presenting = new WeakMap<HTMLIonLoadingElement, Promise<void>>();
   private failureAlertShown = false;
   private modalOpen = false;
   private markReady!: (opened: boolean) => void;
@@ -212,8 +213,12 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
       await this.getMachineData(false);
       if (this.left) return;
       this.bluetoothData.stopGetMachineMeasurementData();
-      void this.bluetoothData.getMachineMeasurementData(machine.machineId, this.isNanoControllerMachine);
-      if (this.isNanoControllerMachine) void this.checkBannerWithStoredAddress();
+      const poll = this.bluetoothData.getMachineMeasurementData(
+        machine.machineId,
+        this.isNanoControllerMachine,
+      );
+      // the first poll with the controller flag brings the status points the banner is decided on
+      if (this.isNanoControllerMachine) void poll.then(() => this.checkBannerWithStoredAddress());
     }
     const address = await this.storedAddress();
     if (address && !this.left) {
@@ -291,7 +296,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
       this.dismissLoader(loader);
       return;
     }
-    if (initial) void loader.present();
+    if (initial) this.presentLoader(loader);
     this.cancelReload();
     const overviewAnswer = firstAnswer(this.api.getMachine(machineId));
     this.machineDataLoop = setTimeout(() => {
@@ -420,7 +425,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     });
     this.addToLoaders(loader);
     if (this.left) return this.dismissLoader(loader);
-    void loader.present();
+    this.presentLoader(loader);
     try {
       await firstAnswer(this.api.changeMachineName(machineId, name));
     } catch (e) {
@@ -462,13 +467,25 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
 
   dismissLoader(loader: HTMLIonLoadingElement): void {
     this.loaders = this.loaders.filter((l) => l !== loader);
-    void loader.dismiss().catch(() => undefined);
+    const shown = this.presenting.get(loader);
+    if (!shown) {
+      // never presented: only its element is to go
+      (loader as { remove?: () => void }).remove?.();
+      return;
+    }
+    // a loader dismissed while it is still being presented would stay on screen
+    void shown
+      .catch(() => undefined)
+      .then(() => loader.dismiss())
+      .catch(() => undefined);
+  }
+
+  private presentLoader(loader: HTMLIonLoadingElement): void {
+    this.presenting.set(loader, loader.present());
   }
 
   private dismissLoaders(): void {
-    const open = this.loaders;
-    this.loaders = [];
-    for (const loader of open) void loader.dismiss().catch(() => undefined);
+    for (const loader of this.loaders) this.dismissLoader(loader);
   }
 
   async openContactModal(leadType: LeadType): Promise<void> {
@@ -606,7 +623,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     });
     this.addToLoaders(loader);
     if (this.left) return this.dismissLoader(loader);
-    void loader.present();
+    this.presentLoader(loader);
     const prefix = 'MACHINE_DETAILS.TRIGGER_BLUETOOTH_CONNECTION_ALERT.';
     let message: string;
     const serial = this.serialNumber;
