@@ -306,7 +306,9 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
 
     try {
       const overview = await overviewAnswer;
-      if (!overview || typeof overview !== 'object') throw new Error('no machine overview');
+      if (!overview || typeof overview !== 'object' || Array.isArray(overview)) {
+        throw new Error('no machine overview');
+      }
       if (Array.isArray(overview.events) && overview.events.length > 1) {
         overview.events = newestFirst(overview.events);
       }
