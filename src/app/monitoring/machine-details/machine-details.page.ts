@@ -1,4 +1,4 @@
-import { Component, Inject, OnDestroy, OnInit } from '@angular/core';
+import { Component, Inject, OnDestroy, OnInit, Optional } from '@angular/core';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import {
   AlertController,
@@ -47,6 +47,7 @@ import { BluetoothDataService } from '../../controller/bluetooth-data.service';
 import { presentProvisioningWizard } from '../../controller/provisioning-wizard/open-provisioning-wizard';
 import { WizardFlow } from '../../controller/provisioning-wizard/wizard.enums';
 import { openContactForm } from '../../organisation/service-request/open-contact-form';
+import { MACHINE_DETAILS_PAGES } from './machine-dashboard/machine-dashboard.component';
 import { BannerLook, BannerReads, bannerLook, decideBanner } from './nc-banner';
 
 export const RELOAD_MS = 60_000;
@@ -150,6 +151,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     @Inject(ANALYTICS) private readonly analytics: AnalyticsPort,
     @Inject(APP_LIFECYCLE) private readonly lifecycle: AppLifecyclePort,
     @Inject(ENVIRONMENT) environment: Environment,
+    @Optional() @Inject(MACHINE_DETAILS_PAGES) private readonly pages: readonly string[] | null,
   ) {
     this.productName = environment.productName;
     this.brandName = environment.brandName;
@@ -376,6 +378,14 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
         }
       }
     }
+  }
+
+  /** The latest event's details, once the events pages are part of the app. */
+  showEventDetails(machine: MachineOverview, event: EventEntry): void {
+    if (this.left || !this.pages?.includes('event-details')) return;
+    void this.router.navigateByUrl(`${this.tabBase()}/machine-details/event-details`, {
+      state: { machine, event },
+    });
   }
 
   /** The service segment's data; the service timeline fills it in. */
