@@ -57,7 +57,7 @@ const TOAST_MS = 2000;
 const NANO_CONTROLLER = 5;
 
 /** The details page that currently drives the shared link, poll and loop permission. */
-let linkOwner: MachineDetailsPage | null = null;
+let linkOwner: object | null = null;
 
 /** The route id when it is a positive whole number. */
 function machineIdOf(raw: string | null): number | null {
@@ -119,6 +119,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
   machineDataLoop?: ReturnType<typeof setTimeout>;
 
   private firstEntry = true;
+  private readonly ownership = {};
   private left = false;
   private readonly stop$ = new Subject<void>();
   private readonly resume: Subscription;
@@ -184,7 +185,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
       return;
     }
     this.machine = { machineId, event: undefined, connectionInformation: {} } as MachineOverview;
-    linkOwner = this;
+    linkOwner = this.ownership;
     this.ble.allowConnectionLoop = true;
     try {
       await this.ble.disconnect();
@@ -261,7 +262,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     if (this.left) return;
     this.left = true;
     this.markReady(false);
-    if (linkOwner === this) {
+    if (linkOwner === this.ownership) {
       // a details page opened in place of this one owns the link and the poll from then on
       linkOwner = null;
       this.ble.allowConnectionLoop = false;
