@@ -190,3 +190,9 @@ export async function controllerPagesBed(o: PagesBedOptions = {}) {
     writes,
   };
 }
+
+/** Lets a page action run on the fake clock (the controller answers after a few milliseconds). */
+export async function go<T>(p: Promise<T>, ms = 500): Promise<T> {
+  await vi.advanceTimersByTimeAsync(ms);
+  return p;
+}
