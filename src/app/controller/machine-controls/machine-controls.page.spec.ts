@@ -132,7 +132,7 @@ describe('MachineControlsPage while linked', () => {
     const { link, open, writes, alerts, data, address, nc } = await controlsBed();
     await link();
     const page = await open();
-    nc.clockSynced = false;
+    (nc as unknown as { network: { clockSynced: boolean } }).network.clockSynced = false;
     const mark = writes().length;
     await go(page.scheduleActivationChanged(toggle(true)));
     await vi.advanceTimersByTimeAsync(2000);
