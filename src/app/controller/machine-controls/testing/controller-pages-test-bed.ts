@@ -10,7 +10,12 @@ import { FakeKeepAwake } from '../../../core/platform/keep-awake.fake';
 import { KEEP_AWAKE } from '../../../core/platform/keep-awake.port';
 import { ApiService } from '../../../core/services/api.service';
 import { SharedDataService } from '../../../core/services/shared-data.service';
-import { FakeAlertController, FakeLoadingController } from '../../../core/testing/overlays.fake';
+import {
+  FakeAlert,
+  FakeAlertController,
+  FakeAlertOptions,
+  FakeLoadingController,
+} from '../../../core/testing/overlays.fake';
 import { createFakePlatform, providePlatform } from '../../../core/testing/fake-platform';
 import { MeasurementObject } from '../../../core/units/measurement-object';
 import { BLE_PLATFORM, BLE_PLUGIN } from '../../ble/ble-plugin.port';
@@ -37,6 +42,25 @@ export function unitsWith(pressure: MeasurementUnit): MeasurementObject {
     measurementSystem: pressure.measurementSystem,
     quantities: [{ id: 19, measurementUnits: [pressure] }],
   } as UserSettingsResponse);
+}
+
+/** An alert whose message the page may change while it is shown, as Ionic's can. */
+class EditableAlert extends FakeAlert {
+  private changed?: string;
+  override get message(): string | undefined {
+    return this.changed ?? this.options.message;
+  }
+  override set message(text: string | undefined) {
+    this.changed = text;
+  }
+}
+
+class EditableAlertController extends FakeAlertController {
+  override async create(options: FakeAlertOptions): Promise<FakeAlert> {
+    const alert = new EditableAlert(options);
+    this.alerts.push(alert);
+    return alert;
+  }
 }
 
 export class FakeToast {
@@ -107,7 +131,7 @@ export async function controllerPagesBed(o: PagesBedOptions = {}) {
   const sim = createSimRadio({ platform: 'android' });
   const ncs = (o.controllers ?? [presets.provisionedWifi({ serial: 'SN1' })]).map((c) => sim.addController(c));
   const platform = createFakePlatform();
-  const alerts = new FakeAlertController();
+  const alerts = new EditableAlertController();
   const loading = new FakeLoadingController();
   const toasts = new FakeToastController();
   const modals = new FakeModals();
