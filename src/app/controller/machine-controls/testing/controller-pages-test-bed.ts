@@ -53,6 +53,14 @@ class EditableAlert extends FakeAlert {
   override set message(text: string | undefined) {
     this.changed = text;
   }
+  private data?: unknown;
+  override dismiss(data?: unknown, role?: string): Promise<boolean> {
+    if (!this.dismissed) this.data = data;
+    return super.dismiss(data, role);
+  }
+  override onDidDismiss(): Promise<{ role?: string; data?: unknown }> {
+    return super.onDidDismiss().then((r) => ({ ...r, data: this.data }));
+  }
 }
 
 class EditableAlertController extends FakeAlertController {
