@@ -19,13 +19,13 @@ const translations: Record<string, unknown> = { nl, de, pt, sv, es, fi, it: it_,
 // and real words of the language that happen to match.
 const SAME_EVERYWHERE = new Set(['OK', 'Euro', 'Renminbi', 'DHCP', 'Ethernet', 'Wi-Fi', 'Bluetooth']);
 const SAME_IN: Record<string, string[]> = {
-  nl: ['Later', 'Start', 'Machines', 'Contact', 'Status', 'Dashboard', 'Service', 'Online', 'Offline'],
-  de: ['Start', 'Imperial', 'Status', 'Dashboard', 'Service', 'Online', 'Offline'],
-  fr: ['Machines', 'Contact', 'Service'],
+  nl: ['Later', 'Start', 'Stop', 'Timer', 'Machines', 'Contact', 'Status', 'Dashboard', 'Service', 'Online', 'Offline'],
+  de: ['Start', 'Timer', 'Imperial', 'Status', 'Dashboard', 'Service', 'Online', 'Offline'],
+  fr: ['Machines', 'Contact', 'Service', 'Active'],
   pt: ['Imperial', 'Manual'],
   es: ['Imperial', 'Manual', 'Error', 'No'],
-  it: ['No', 'Password', 'Online', 'Offline'],
-  sv: ['Status', 'Dashboard', 'Service', 'Online', 'Offline'],
+  it: ['No', 'Timer', 'Password', 'Online', 'Offline'],
+  sv: ['Start', 'Timer', 'Status', 'Dashboard', 'Service', 'Online', 'Offline'],
 };
 const ACRONYM = /^[A-Z0-9][A-Z0-9 .:/-]*$/;
 
