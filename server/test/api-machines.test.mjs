@@ -366,7 +366,10 @@ describe('service data, specifications and documents', () => {
 
   test('specifications, with an empty list for the old piston compressor', async () => {
     const specifications = (await get('Machine/GetMachineSpecifications?machineId=1002')).body;
-    assert.deepEqual(specifications[0], { featureDisplayName: 'Model', featureValueDescription: 'NV 37 VSD' });
+    assert.deepEqual(specifications[0], {
+      featureDisplayName: 'Model',
+      featureValueDescription: 'NV 37 VSD',
+    });
     assert.deepEqual((await get('Machine/GetMachineSpecifications?machineId=1007')).body, []);
   });
 

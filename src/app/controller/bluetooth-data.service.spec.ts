@@ -995,11 +995,17 @@ describe('BluetoothDataService write outcomes', () => {
 
   it('a one-byte command waits for the acknowledgement and reports a failure', async () => {
     const { data, address, nc, sim } = await setup({ link: true });
-    const ok = await run(data.writeByte(address, GattService.ACTION, ActionCharacteristic.SELECT_PRESSUREBAND, 1), 100);
+    const ok = await run(
+      data.writeByte(address, GattService.ACTION, ActionCharacteristic.SELECT_PRESSUREBAND, 1),
+      100,
+    );
     expect(ok).toEqual({ value: undefined, pending: false });
     expect(sim.log.writesTo('SELECT_PRESSUREBAND').map((e) => e.hex)).toEqual(['01']);
     nc.dropLink();
-    const failed = await run(data.writeByte(address, GattService.ACTION, ActionCharacteristic.REMOTE_START, 1), 100);
+    const failed = await run(
+      data.writeByte(address, GattService.ACTION, ActionCharacteristic.REMOTE_START, 1),
+      100,
+    );
     expect(failed.error).toBeDefined();
     expect(logged('write REMOTE_START failed:')).toBe(true);
   });

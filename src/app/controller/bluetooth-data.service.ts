@@ -604,7 +604,8 @@ export class BluetoothDataService {
     const shown = [band1?.load, band1?.unload, band2?.load, band2?.unload];
     const raw = shown.map((v) => (typeof v === 'number' ? shownToRaw(v, unit, true) : null));
     if (raw.some((r) => r === null || r < 0 || r > MAX_UINT32)) {
-      const message = 'writePressureBands: band values missing or outside the controller range; nothing written';
+      const message =
+        'writePressureBands: band values missing or outside the controller range; nothing written';
       console.error(message);
       throw new Error(message);
     }

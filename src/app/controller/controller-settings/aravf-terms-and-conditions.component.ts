@@ -9,7 +9,10 @@ import { ModalController } from '@ionic/angular';
       <h2>{{ 'ARAVF_SETTINGS.TERMS_CONDITIONS.TITLE' | translate }}</h2>
       <p>{{ 'ARAVF_SETTINGS.TERMS_CONDITIONS.TEXT.PARAGRAPH1' | translate }}</p>
       <!-- our own dictionary text with its formatting; Angular sanitises it -->
-      <div class="paragraph2" [innerHTML]="'ARAVF_SETTINGS.TERMS_CONDITIONS.TEXT.PARAGRAPH2' | translate"></div>
+      <div
+        class="paragraph2"
+        [innerHTML]="'ARAVF_SETTINGS.TERMS_CONDITIONS.TEXT.PARAGRAPH2' | translate"
+      ></div>
     </ion-content>
     <ion-footer>
       <ion-toolbar>

@@ -97,7 +97,11 @@ export class MachineControllerSettingsPage implements OnInit, OnDestroy {
     const address = this.address;
     if (!address) return;
     const wizardFlow =
-      kind === 1 ? WizardFlow.WIFI_ONLY : kind === 2 ? WizardFlow.ETHERNET_ONLY : WizardFlow.WIFI_AND_ETHERNET_ONLY;
+      kind === 1
+        ? WizardFlow.WIFI_ONLY
+        : kind === 2
+          ? WizardFlow.ETHERNET_ONLY
+          : WizardFlow.WIFI_AND_ETHERNET_ONLY;
     await presentProvisioningWizard(this.modals, { deviceAddress: address, wizardFlow });
     if (!this.destroyed && this.address) await this.readSettings();
   }
@@ -126,10 +130,15 @@ export class MachineControllerSettingsPage implements OnInit, OnDestroy {
     if (!s) return;
     const t = (k: string) => this.translate.instant(k);
     const key = 'PROVISIONING_WIZARD.MACHINE_CONFIGURATION.UNIT_SYSTEM';
-    const choice = await this.radioChoice(t(`${key}.TITLE`), [
-      { label: t(`${key}.METRIC`), value: 0, checked: s.unitSystem === 0 },
-      { label: t(`${key}.IMPERIAL`), value: 1, checked: s.unitSystem === 1 },
-    ], t(`${key}.CANCEL`), t(`${key}.OK`));
+    const choice = await this.radioChoice(
+      t(`${key}.TITLE`),
+      [
+        { label: t(`${key}.METRIC`), value: 0, checked: s.unitSystem === 0 },
+        { label: t(`${key}.IMPERIAL`), value: 1, checked: s.unitSystem === 1 },
+      ],
+      t(`${key}.CANCEL`),
+      t(`${key}.OK`),
+    );
     if (choice === undefined || !this.controllerSettings) return;
     this.controllerSettings.unitSystem = choice;
     await this.write({ unitSystem: choice });
@@ -197,7 +206,12 @@ export class MachineControllerSettingsPage implements OnInit, OnDestroy {
       this.alerts.create({
         header,
         backdropDismiss: false,
-        inputs: options.map((o) => ({ type: 'radio' as const, label: o.label, value: o.value, checked: o.checked })),
+        inputs: options.map((o) => ({
+          type: 'radio' as const,
+          label: o.label,
+          value: o.value,
+          checked: o.checked,
+        })),
         buttons: [
           { text: cancel, role: 'cancel' },
           { text: ok, role: 'ok' },

@@ -31,7 +31,13 @@ const routes: Routes = [
 
 /** The machine controls page and its three child pages, each loaded when first opened. */
 @NgModule({
-  imports: [CommonModule, IonicModule, TranslatePipe, RouterModule.forChild(routes), ProvisioningWizardPageModule],
+  imports: [
+    CommonModule,
+    IonicModule,
+    TranslatePipe,
+    RouterModule.forChild(routes),
+    ProvisioningWizardPageModule,
+  ],
   declarations: [MachineControlsPage],
 })
 export class MachineControlsPageModule {}

@@ -1,6 +1,12 @@
 import { Component, OnDestroy, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController, LoadingController, ModalController, NavController, ToastController } from '@ionic/angular';
+import {
+  AlertController,
+  LoadingController,
+  ModalController,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription, firstValueFrom } from 'rxjs';
 import { NewestOnly } from '../../core/async/newest-only';
@@ -42,7 +48,6 @@ import {
 } from './machine-status';
 import { CONTROLS_URL } from './controls-url';
 import { showWriteFailure } from './write-failure-toast';
-
 
 /** The schedule in the timer card: read over the link, or the cloud's entries. */
 export interface ShownSchedule {
@@ -346,7 +351,12 @@ export class MachineControlsPage implements OnInit, OnDestroy {
     if (!address) return;
     if (on) this.isActivating = true;
     try {
-      await this.data.writeByte(address, GattService.CONFIG_TIMER, ConfigTimerCharacteristic.TIMER_ACTIVE, on ? 1 : 0);
+      await this.data.writeByte(
+        address,
+        GattService.CONFIG_TIMER,
+        ConfigTimerCharacteristic.TIMER_ACTIVE,
+        on ? 1 : 0,
+      );
     } catch {
       this.isActivating = false;
       this.timerSchedule.timerScheduleActive = this.reportedSchedule?.timerScheduleActive ?? !on;
@@ -361,7 +371,12 @@ export class MachineControlsPage implements OnInit, OnDestroy {
     const [band1, band2] = this.pressureBandData;
     const complete = (b?: PressureBand) => typeof b?.load === 'number' && typeof b?.unload === 'number';
     if (!complete(band1) || !complete(band2)) return;
-    const change = controlsStep(band, direction, pressureStep(this.pressureUnit), this.data.machinePressureGap);
+    const change = controlsStep(
+      band,
+      direction,
+      pressureStep(this.pressureUnit),
+      this.data.machinePressureGap,
+    );
     if (!change) return;
     if (change.load !== undefined) band.load = change.load;
     if (change.unload !== undefined) band.unload = change.unload;

@@ -50,8 +50,14 @@ export function timerStatusKey(state: number | null | undefined): string {
 }
 
 /** Cloud operational state "sv" to the status the page shows. */
-export const CLOUD_STATES: Readonly<Record<string, { status: MachineBtStatus; key: string; enabled: boolean }>> = {
-  LOAD: { status: MachineBtStatus.RUNNING_LOAD, key: 'MACHINE_CONTROLS.ACTIVATION.RUNNING_LOAD', enabled: true },
+export const CLOUD_STATES: Readonly<
+  Record<string, { status: MachineBtStatus; key: string; enabled: boolean }>
+> = {
+  LOAD: {
+    status: MachineBtStatus.RUNNING_LOAD,
+    key: 'MACHINE_CONTROLS.ACTIVATION.RUNNING_LOAD',
+    enabled: true,
+  },
   UNLOAD: {
     status: MachineBtStatus.RUNNING_UNLOAD,
     key: 'MACHINE_CONTROLS.ACTIVATION.RUNNING_UNLOAD',

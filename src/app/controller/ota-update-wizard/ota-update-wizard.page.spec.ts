@@ -113,9 +113,9 @@ describe('OtaUpdateWizardPage', () => {
     const { wizard, ble } = await wizardBed({ ota: { noEta: true, neverDrop: true } });
     const answers: ((v: number) => void)[] = [];
     await go(wizard.start());
-    const read = vi.spyOn(ble, 'readOTAUpdateState').mockImplementation(
-      () => new Promise<NcOtaUpdateState>((resolve) => answers.push(resolve)),
-    );
+    const read = vi
+      .spyOn(ble, 'readOTAUpdateState')
+      .mockImplementation(() => new Promise<NcOtaUpdateState>((resolve) => answers.push(resolve)));
     read.mockClear();
     ble.ncOTAFWUpdateState.next(NcOtaUpdateState.APP_NC_DISCONNECTED);
     await vi.advanceTimersByTimeAsync(20_000);

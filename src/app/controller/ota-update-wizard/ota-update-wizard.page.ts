@@ -128,7 +128,10 @@ export class OtaUpdateWizardPage implements OnInit, OnDestroy {
     if (version !== undefined) this.nextFWVersion = version;
   }
 
-  private async readVersion(op: string, read: (address: string) => Promise<string>): Promise<string | undefined> {
+  private async readVersion(
+    op: string,
+    read: (address: string) => Promise<string>,
+  ): Promise<string | undefined> {
     try {
       const version = await read(await this.address());
       // an empty text is no version

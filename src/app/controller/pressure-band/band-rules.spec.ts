@@ -19,7 +19,13 @@ describe('controls page stepper', () => {
     ['plus that would leave less than the gap is refused', band(7.6, 8), 'plus', 0.1, null],
     ['minus from the band minimum is refused', band(5.5, 6.5), 'min', 0.1, null],
     ['minus moves both', band(7, 7.5), 'min', 0.1, { load: 6.9, unload: 7.4 }],
-    ['non-metric steps by 1, rounded to one decimal', band(90, 100, 80, 145.0376), 'plus', 1, { load: 91, unload: 101 }],
+    [
+      'non-metric steps by 1, rounded to one decimal',
+      band(90, 100, 80, 145.0376),
+      'plus',
+      1,
+      { load: 91, unload: 101 },
+    ],
   ] as const)('%s', (_name, b, direction, step, expected) => {
     expect(controlsStep({ ...b }, direction, step, 0.5)).toEqual(expected);
   });
@@ -34,10 +40,22 @@ describe('controls page stepper', () => {
 describe('pressure band page stepper', () => {
   it.each([
     ['plus on load keeps the unload when the gap holds', band(6, 7, 5.5, 10), 'plus', 'load', { load: 6.1 }],
-    ['plus on load pushes the unload along', band(6.5, 7, 5.5, 10), 'plus', 'load', { load: 6.6, unload: 7.1 }],
+    [
+      'plus on load pushes the unload along',
+      band(6.5, 7, 5.5, 10),
+      'plus',
+      'load',
+      { load: 6.6, unload: 7.1 },
+    ],
     ['minus on load at the min is refused', band(5.5, 7, 5.5, 10), 'min', 'load', null],
     ['plus on unload at the max is refused', band(6, 10, 5.5, 10), 'plus', 'unload', null],
-    ['minus on unload pushes the load along', band(6.5, 7, 5.5, 10), 'min', 'unload', { unload: 6.9, load: 6.4 }],
+    [
+      'minus on unload pushes the load along',
+      band(6.5, 7, 5.5, 10),
+      'min',
+      'unload',
+      { unload: 6.9, load: 6.4 },
+    ],
     ['minus on unload refused when the load cannot follow', band(5.5, 6, 5.5, 10), 'min', 'unload', null],
   ] as const)('%s', (_name, b, direction, which, expected) => {
     expect(bandStep({ ...b }, direction, which, 0.1, 0.5)).toEqual(expected);
@@ -65,7 +83,11 @@ describe('typed pressures', () => {
     expect(validatePressureInput(b, 'load', 6.8, 0.5)).toEqual({ valid: true, newLoad: 6.8, newUnload: 7.3 });
     expect(validatePressureInput(b, 'load', 0, 0.5).valid).toBe(false);
     expect(validatePressureInput(b, 'unload', 10, 0.5)).toEqual({ valid: true, newUnload: 10 });
-    expect(validatePressureInput(b, 'unload', 6.2, 0.5)).toEqual({ valid: true, newUnload: 6.2, newLoad: 5.7 });
+    expect(validatePressureInput(b, 'unload', 6.2, 0.5)).toEqual({
+      valid: true,
+      newUnload: 6.2,
+      newLoad: 5.7,
+    });
   });
 });
 

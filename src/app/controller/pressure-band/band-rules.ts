@@ -16,7 +16,9 @@ export function round1(x: number): number {
 }
 
 function known(band: PressureBand): band is Required<PressureBand> {
-  return [band.load, band.unload, band.min, band.max].every((v) => typeof v === 'number' && Number.isFinite(v));
+  return [band.load, band.unload, band.min, band.max].every(
+    (v) => typeof v === 'number' && Number.isFinite(v),
+  );
 }
 
 function gapOf(gap: number | null | undefined): number {

@@ -58,12 +58,16 @@ export class MachinePressureBandControlsPage implements OnInit, OnDestroy {
     private readonly translate: TranslateService,
   ) {
     this.subscriptions.add(this.data.machinePressureBandData.subscribe((b) => this.onBands(b)));
-    this.subscriptions.add(this.ble.bleConnectedState.subscribe((s) => (this.bluetoothConnected = s ?? { state: false })));
+    this.subscriptions.add(
+      this.ble.bleConnectedState.subscribe((s) => (this.bluetoothConnected = s ?? { state: false })),
+    );
   }
 
   ngOnInit(): void {
     this.subscriptions.add(
-      this.currentPressureBandDataSubject.pipe(debounceTime(WRITE_DELAY_MS)).subscribe(() => void this.writePending()),
+      this.currentPressureBandDataSubject
+        .pipe(debounceTime(WRITE_DELAY_MS))
+        .subscribe(() => void this.writePending()),
     );
   }
 
@@ -100,7 +104,13 @@ export class MachinePressureBandControlsPage implements OnInit, OnDestroy {
   // ---- changes ----
 
   PressureChange(band: PressureBand, direction: StepDirection, which: BandValue): void {
-    const change = bandStep(band, direction, which, pressureStep(this.pressureUnit), this.data.machinePressureGap);
+    const change = bandStep(
+      band,
+      direction,
+      which,
+      pressureStep(this.pressureUnit),
+      this.data.machinePressureGap,
+    );
     if (!change) return;
     this.writePressureInputValues(band, change.load, change.unload);
   }
@@ -141,7 +151,9 @@ export class MachinePressureBandControlsPage implements OnInit, OnDestroy {
       this.alerts.create({
         header: which === 'load' ? this.load_startText : this.unload_stopText,
         subHeader: t(
-          which === 'load' ? 'PRESSURE_BANDS_CONTROLS.ALERT.LOAD_TEXT' : 'PRESSURE_BANDS_CONTROLS.ALERT.UNLOAD_TEXT',
+          which === 'load'
+            ? 'PRESSURE_BANDS_CONTROLS.ALERT.LOAD_TEXT'
+            : 'PRESSURE_BANDS_CONTROLS.ALERT.UNLOAD_TEXT',
           range,
         ),
         message: '',

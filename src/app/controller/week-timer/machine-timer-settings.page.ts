@@ -126,7 +126,9 @@ export class MachineTimerSettingsPage implements OnInit, OnDestroy {
     } finally {
       this.saving = false;
     }
-    const prefix = ok ? 'MACHINE_TIMER_SETTINGS.SAVING_SUCCESS.ALERT' : 'MACHINE_TIMER_SETTINGS.SAVING_FAILURE.ALERT';
+    const prefix = ok
+      ? 'MACHINE_TIMER_SETTINGS.SAVING_SUCCESS.ALERT'
+      : 'MACHINE_TIMER_SETTINGS.SAVING_FAILURE.ALERT';
     await this.overlays.show(() =>
       this.alerts.create({
         header: t(`${prefix}.HEADER`),

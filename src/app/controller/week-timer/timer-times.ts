@@ -2,7 +2,8 @@ import { MachineTimerSchedule, TimerScheduleEntry, WEEK_DAY_CODES } from '../blu
 
 const HH_MM = /^([01]\d|2[0-3]):[0-5]\d$/;
 /** The wall-clock time inside a date-time text, as the picker hands it over. */
-const TIME_IN_DATE_TIME = /^\d{4}-\d{2}-\d{2}T([01]\d|2[0-3]):([0-5]\d)(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/;
+const TIME_IN_DATE_TIME =
+  /^\d{4}-\d{2}-\d{2}T([01]\d|2[0-3]):([0-5]\d)(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
 /**
  * A picked time as "HH:mm": the time of day the user chose, read from the text itself, never

@@ -19,14 +19,28 @@ const translations: Record<string, unknown> = { nl, de, pt, sv, es, fi, it: it_,
 // and real words of the language that happen to match.
 const SAME_EVERYWHERE = new Set(['OK', 'Euro', 'Renminbi', 'DHCP', 'Ethernet', 'Wi-Fi', 'Bluetooth']);
 const SAME_IN: Record<string, string[]> = {
-  nl: ['Later', 'Start', 'Stop', 'Timer', 'Machines', 'Contact', 'Status', 'Dashboard', 'Service', 'Online', 'Offline'],
+  nl: [
+    'Later',
+    'Start',
+    'Stop',
+    'Timer',
+    'Machines',
+    'Contact',
+    'Status',
+    'Dashboard',
+    'Service',
+    'Online',
+    'Offline',
+  ],
   de: ['Start', 'Timer', 'Imperial', 'Status', 'Dashboard', 'Service', 'Online', 'Offline'],
-  fr: ['Machines', 'Contact', 'Service', 'Active'],
+  fr: ['Machines', 'Contact', 'Service', 'Message', 'Active'],
   pt: ['Imperial', 'Manual'],
   es: ['Imperial', 'Manual', 'Error', 'No'],
-  it: ['No', 'Timer', 'Password', 'Online', 'Offline'],
+  it: ['No', 'Timer', 'Password', 'Online', 'Offline', 'Email'],
   sv: ['Start', 'Timer', 'Status', 'Dashboard', 'Service', 'Online', 'Offline'],
 };
+// Keys whose English text is empty on purpose (an alert without sub-header): empty everywhere.
+const EMPTY_IN_ENGLISH = new Set(['USER_SETTINGS.SUCCESS_POPUP.SUB_HEADER']);
 const ACRONYM = /^[A-Z0-9][A-Z0-9 .:/-]*$/;
 
 type Flat = Map<string, unknown>;
@@ -65,7 +79,9 @@ describe('the translation dictionaries', () => {
   });
 
   it('give English a non-empty text for every key', () => {
-    const bad = [...english].filter(([, v]) => typeof v !== 'string' || v.trim() === '').map(([k]) => k);
+    const bad = [...english]
+      .filter(([k, v]) => typeof v !== 'string' || (v.trim() === '') !== EMPTY_IN_ENGLISH.has(k))
+      .map(([k]) => k);
     expect(bad).toEqual([]);
   });
 
@@ -76,7 +92,9 @@ describe('the translation dictionaries', () => {
       expect([...flat.keys()].filter((k) => !english.has(k))).toEqual([]);
       expect(
         [...english.keys()].filter(
-          (k) => typeof flat.get(k) !== 'string' || (flat.get(k) as string).trim() === '',
+          (k) =>
+            typeof flat.get(k) !== 'string' ||
+            ((flat.get(k) as string).trim() === '') !== EMPTY_IN_ENGLISH.has(k),
         ),
       ).toEqual([]);
     });

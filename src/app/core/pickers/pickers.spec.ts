@@ -128,9 +128,9 @@ describe('GenericPickerPage', () => {
     ]);
   });
 
-  it.each<[string, (a: FakeApi) => void]>([
-    ['fails', (a) => a.requests[0].answer.error({ status: 500 })],
-    ['is cancelled in the background', (a) => a.requests[0].answer.complete()],
+  it.each<[string, (a: FakeApiService) => void]>([
+    ['fails', (a) => a.calls[0].fail({ status: 500 })],
+    ['is cancelled in the background', (a) => a.calls[0].cancel()],
   ])('keeps the list empty, without the custom unit system, when the load %s', (_name, settle) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { page, rows } = open({

@@ -181,6 +181,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
       return;
     }
     this.machine = { machineId, event: undefined, connectionInformation: {} } as MachineOverview;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     linkOwner = this;
     this.ble.allowConnectionLoop = true;
     try {

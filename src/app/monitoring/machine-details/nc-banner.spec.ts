@@ -183,8 +183,8 @@ describe('the controller banner on the cloud status points', () => {
       return original(a);
     };
     const banner = await decideBanner('AA:BB', () => inputs, reads, {
-      wasBonded: () => {},
-      serviceMode: () => {},
+      wasBonded: () => undefined,
+      serviceMode: () => undefined,
     });
     expect(banner).toBe(B.OTA_UPDATE_AVAILABLE);
   });

@@ -1,7 +1,13 @@
 import { ElementRef, EnvironmentInjector, Type, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { AlertController, LoadingController, ModalController, NavController, ToastController } from '@ionic/angular';
+import {
+  AlertController,
+  LoadingController,
+  ModalController,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject } from 'rxjs';
 import { MeasurementUnit, UserSettingsResponse } from '../../../core/models/api.models';
@@ -25,8 +31,20 @@ import { BleService } from '../../ble.service';
 import { BluetoothDataService } from '../../bluetooth-data.service';
 import { FakeModals } from '../../provisioning-wizard/testing/wizard-test-bed';
 
-export const BAR: MeasurementUnit = { measurementSystem: 1, scale: 0.001, offset: 0, symbol: 'bar', decimals: 1 };
-export const PSI: MeasurementUnit = { measurementSystem: 2, scale: 0.0145038, offset: 0, symbol: 'psi', decimals: 1 };
+export const BAR: MeasurementUnit = {
+  measurementSystem: 1,
+  scale: 0.001,
+  offset: 0,
+  symbol: 'bar',
+  decimals: 1,
+};
+export const PSI: MeasurementUnit = {
+  measurementSystem: 2,
+  scale: 0.0145038,
+  offset: 0,
+  symbol: 'psi',
+  decimals: 1,
+};
 export const PA: MeasurementUnit = { measurementSystem: 0, scale: 100, offset: 0, symbol: 'Pa', decimals: 0 };
 
 /** The user's units with the given pressure unit first for the system. */
@@ -137,7 +155,9 @@ export interface PagesBedOptions {
  */
 export async function controllerPagesBed(o: PagesBedOptions = {}) {
   const sim = createSimRadio({ platform: 'android' });
-  const ncs = (o.controllers ?? [presets.provisionedWifi({ serial: 'SN1' })]).map((c) => sim.addController(c));
+  const ncs = (o.controllers ?? [presets.provisionedWifi({ serial: 'SN1' })]).map((c) =>
+    sim.addController(c),
+  );
   const platform = createFakePlatform();
   const alerts = new EditableAlertController();
   const loading = new FakeLoadingController();
