@@ -66,16 +66,15 @@ describe('MachineControllerSettingsPage', () => {
     await picker.dismiss('(UTC-05:00) America/New_York');
     await go(picked);
     expect(page.controllerSettings?.timezoneLabel).toBe('(UTC-05:00) America/New_York');
-    expect(writes().slice(mark).map((w) => w.split(' ')[0])).toEqual([
-      'UNIT_SYSTEM',
-      'TIME_ZONE',
-      'TIME_ZONE_EXTRA_INFO',
-      'ARAVF_SETTINGS',
-    ]);
+    expect(
+      writes()
+        .slice(mark)
+        .map((w) => w.split(' ')[0]),
+    ).toEqual(['UNIT_SYSTEM', 'TIME_ZONE', 'TIME_ZONE_EXTRA_INFO', 'ARAVF_SETTINGS']);
     page.ngOnDestroy();
   });
 
-  it('a unit system write that fails returns to the controller\'s value with a toast', async () => {
+  it("a unit system write that fails returns to the controller's value with a toast", async () => {
     const { page, nc, choose, toasts } = await settingsBed();
     nc.failNext('write', 'UNIT_SYSTEM', { error: 'write' });
     const selected = page.selectUnitSystem();
@@ -117,7 +116,10 @@ describe('MachineControllerSettingsPage', () => {
     await vi.advanceTimersByTimeAsync(0);
     const wizard = modals.modals.at(-1)!;
     expect(wizard.options.component).toBe(ProvisioningWizardPage);
-    expect(wizard.options.componentProps).toEqual({ deviceAddress: address, wizardFlow: WizardFlow.ETHERNET_ONLY });
+    expect(wizard.options.componentProps).toEqual({
+      deviceAddress: address,
+      wizardFlow: WizardFlow.ETHERNET_ONLY,
+    });
     nc.setRaw('TIME_ZONE_EXTRA_INFO', text('(UTC+02:00) Europe/Athens'));
     const reads = sim.log.calls('read', 'WIFI_ENABLED').length;
     await wizard.close();

@@ -80,16 +80,19 @@ describe('MachineControlsPage while linked', () => {
   it.each([
     ['plus', 'bar', 0.1, '7.1 bar', 'bc 1b 00 00 b0 1d 00 00 70 17 00 00 58 1b 00 00'],
     ['min', 'bar', 0.1, '6.9 bar', 'f4 1a 00 00 e8 1c 00 00 70 17 00 00 58 1b 00 00'],
-  ])('the stepper %s moves the active band by one step (%s) and writes both bands', async (dir, _u, _s, shown, hex) => {
-    const { link, open, sim } = await controlsBed();
-    await link();
-    const page = await open();
-    await go(page.loadPressureChange(dir as 'min' | 'plus'));
-    await vi.advanceTimersByTimeAsync(500);
-    expect(page.loadPressureText).toBe(shown);
-    expect(sim.log.writesTo('SET_PRESSUREBANDS').map((e) => e.hex)).toEqual([hex]);
-    page.ngOnDestroy();
-  });
+  ])(
+    'the stepper %s moves the active band by one step (%s) and writes both bands',
+    async (dir, _u, _s, shown, hex) => {
+      const { link, open, sim } = await controlsBed();
+      await link();
+      const page = await open();
+      await go(page.loadPressureChange(dir as 'min' | 'plus'));
+      await vi.advanceTimersByTimeAsync(500);
+      expect(page.loadPressureText).toBe(shown);
+      expect(sim.log.writesTo('SET_PRESSUREBANDS').map((e) => e.hex)).toEqual([hex]);
+      page.ngOnDestroy();
+    },
+  );
 
   it('a psi user steps by 1; a step below the minimum writes nothing', async () => {
     const { link, open, sim, data } = await controlsBed({ pressure: PSI });
@@ -141,7 +144,10 @@ describe('MachineControlsPage while linked', () => {
     expect(page.timerSchedule.timerState).toBe(TimerState.INVALID);
     expect(alerts.shown.map((a) => a.header)).toEqual(['MACHINE_CONTROLS.ACTIVATION_ERROR.ALERT.TITLE']);
     expect(page.timerToggleEnabled).toBe(false);
-    await go(data.readTimerData(address).catch(() => undefined), 3000);
+    await go(
+      data.readTimerData(address).catch(() => undefined),
+      3000,
+    );
     await vi.advanceTimersByTimeAsync(2000);
     expect(alerts.alerts).toHaveLength(1);
     page.ngOnDestroy();
@@ -188,7 +194,12 @@ describe('MachineControlsPage while not linked', () => {
         { pn: '3505', nv: 101.6, measurementUnit: 'psi' },
         { pn: '15162', sv: 'BREAK' },
       ],
-      timerSchedule: { moments: [{ weekDay: 3, action: 2, time: '06:00' }, { weekDay: 1, action: 0, time: null }] },
+      timerSchedule: {
+        moments: [
+          { weekDay: 3, action: 2, time: '06:00' },
+          { weekDay: 1, action: 0, time: null },
+        ],
+      },
       weekTimerStatus: true,
     });
     await vi.advanceTimersByTimeAsync(0);
@@ -204,7 +215,13 @@ describe('MachineControlsPage while not linked', () => {
   it('without a week-timer status keeps "Initializing..."', async () => {
     const { open, api } = await controlsBed();
     const page = await open();
-    api.answer({ nanocontrollerSensors: [{ pn: '8824', nv: 1 }, { pn: '3503', nv: 7 }], weekTimerStatus: null });
+    api.answer({
+      nanocontrollerSensors: [
+        { pn: '8824', nv: 1 },
+        { pn: '3503', nv: 7 },
+      ],
+      weekTimerStatus: null,
+    });
     await vi.advanceTimersByTimeAsync(0);
     expect(page.loadPressureText).toBe('MACHINE_CONTROLS.ACTIVATION.INITIALIZING');
     page.ngOnDestroy();

@@ -67,7 +67,7 @@ describe('MachinePressureBandControlsPage', () => {
     page.ngOnDestroy();
   });
 
-  it('a refused band write shows the toast and the records return to the controller\'s report', async () => {
+  it("a refused band write shows the toast and the records return to the controller's report", async () => {
     const { page, nc, toasts } = await bandBed();
     const band2 = page.pressureBandData[1];
     nc.failNext('write', 'SET_PRESSUREBANDS', { error: 'write', message: 'ATT 0x13' });

@@ -47,13 +47,19 @@ describe('week timer times', () => {
       time: p === 0 ? '' : '07:00',
       pressureBand: 0,
     }));
-    const record = { timerScheduleActive: true, timerState: 3, timerSchedule: entries } as MachineTimerSchedule;
+    const record = {
+      timerScheduleActive: true,
+      timerState: 3,
+      timerSchedule: entries,
+    } as MachineTimerSchedule;
     const copy = editableCopy(record)!;
     expect(copy.timerSchedule[0].time).toBeNull();
     copy.timerSchedule[1].time = '08:00';
     expect(entries[1].time).toBe('07:00');
     expect(editableCopy({ ...record, timerSchedule: entries.slice(1) })).toBeNull();
-    expect(editableCopy({ ...record, timerSchedule: [entries[1], entries[0], ...entries.slice(2)] })).toBeNull();
+    expect(
+      editableCopy({ ...record, timerSchedule: [entries[1], entries[0], ...entries.slice(2)] }),
+    ).toBeNull();
     expect(editableCopy(undefined)).toBeNull();
   });
 
@@ -73,7 +79,7 @@ describe('week timer times', () => {
 });
 
 describe('MachineTimerSettingsPage', () => {
-  it("edits Tuesday on a copy; a save writes the 14 times and the band mask, then shares the saved schedule", async () => {
+  it('edits Tuesday on a copy; a save writes the 14 times and the band mask, then shares the saved schedule', async () => {
     const { page, shared, data, writes, alerts, loading } = await timerBed();
     page.didChangeTime(2, pick('2024-03-05T06:30:00'));
     page.didChangeTime(3, pick('2024-03-05T18:15:00'));
