@@ -4,6 +4,7 @@ import { users } from './users.mjs';
 import { organizations, serviceCompanies } from './organisations.mjs';
 import { machines, assignableMachines } from './more-machines.mjs';
 import { serviceProviders, serialChecks } from './registration.mjs';
+import { applyMachineHistory } from './machine-history.mjs';
 
 export { QUANTITY_PRESSURE, QUANTITY_TEMPERATURE, META } from './units.mjs';
 export { ROLES, DESCENDANT_ROLE_IDS, USER_IDS } from './users.mjs';
@@ -22,7 +23,7 @@ export function createSeedData() {
     users: users(),
     organizations: organizations(),
     serviceCompanies: serviceCompanies(),
-    machines: machines(),
+    machines: applyMachineHistory(machines()),
     assignableMachines: assignableMachines(),
     leads: [],
     serviceProviders: serviceProviders(),
