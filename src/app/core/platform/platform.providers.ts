@@ -6,6 +6,9 @@ import { APP_VERSION, SPLASH, STATUS_BAR } from './chrome.port';
 import { FixedAppVersion, RecordingSplash, RecordingStatusBar } from './chrome.browser';
 import { NativeAppVersion, NativeSplash, NativeStatusBar } from './chrome.native';
 import { DEEP_LINKS } from './deep-link.port';
+import { KEEP_AWAKE } from './keep-awake.port';
+import { BrowserKeepAwake } from './keep-awake.browser';
+import { NativeKeepAwake } from './keep-awake.native';
 import { DOCUMENT_VIEWER } from './document-viewer.port';
 import { TabDocumentViewer } from './document-viewer.browser';
 import { NativeDocumentViewer } from './document-viewer.native';
@@ -40,6 +43,7 @@ export function providePlatformPorts(native = Capacitor.isNativePlatform()): Pro
       { provide: NATIVE_HTTP, useFactory: () => new CapacitorNativeHttp() },
       { provide: PUSH, useFactory: (z: NgZone) => new NativePush(z), deps: [NgZone] },
       { provide: ANALYTICS, useFactory: () => new NativeAnalytics() },
+      { provide: KEEP_AWAKE, useFactory: () => new NativeKeepAwake() },
       { provide: DOCUMENT_VIEWER, useFactory: () => new NativeDocumentViewer() },
     ];
   }
@@ -56,6 +60,7 @@ export function providePlatformPorts(native = Capacitor.isNativePlatform()): Pro
     { provide: NATIVE_HTTP, useFactory: () => new FetchNativeHttp() },
     { provide: PUSH, useFactory: () => exposeInDevMode('devPush', new ScriptedPush()) },
     { provide: ANALYTICS, useFactory: () => exposeInDevMode('__analytics', new RecordingAnalytics()) },
+    { provide: KEEP_AWAKE, useFactory: () => new BrowserKeepAwake() },
     { provide: DOCUMENT_VIEWER, useFactory: () => new TabDocumentViewer() },
   ];
 }
