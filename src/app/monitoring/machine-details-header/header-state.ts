@@ -1,5 +1,6 @@
 import { MachineBtStatus, NcIotHubConnectionState } from '../../core/constants/controller-states';
 import { NcBannerType } from '../../core/constants/machine-page-enums';
+import { bannerLook } from '../machine-details/nc-banner';
 import { eventCategoryStyle } from '../shared/event-category';
 
 export interface StatePill {
@@ -139,51 +140,27 @@ export function eventRowStyle(category: unknown): { cls: string; iconName?: stri
 
 export interface BannerRow {
   key: string;
-  cls: 'notConnected' | 'otaUpdateInProgress' | 'otaUpdate';
+  cls: string;
   icon: string;
   arrow: boolean;
 }
 
-const BANNERS: Readonly<Record<string, BannerRow>> = {
-  [NcBannerType.MACHINE_NOT_PROVISIONED]: {
-    key: 'MACHINE_DETAILS.NC_BANNER.MACHINE_NOT_PROVISIONED',
-    cls: 'notConnected',
-    icon: 'assets/wizard_small.svg',
-    arrow: true,
-  },
-  [NcBannerType.MACHINE_NOT_CONNECTED_TIMER_ACTIVE]: {
-    key: 'MACHINE_DETAILS.NC_BANNER.NOT_CONNECTED_TIMER_ACTIVE',
-    cls: 'notConnected',
-    icon: 'assets/not_connected.svg',
-    arrow: true,
-  },
-  [NcBannerType.MACHINE_NOT_CONNECTED_TIMER_INACTIVE]: {
-    key: 'MACHINE_DETAILS.NC_BANNER.NOT_CONNECTED_TIMER_INACTIVE',
-    cls: 'notConnected',
-    icon: 'assets/not_connected.svg',
-    arrow: true,
-  },
-  [NcBannerType.OTA_IN_PROGRESS]: {
-    key: 'MACHINE_DETAILS.NC_BANNER.OTA_IN_PROGRESS',
-    cls: 'otaUpdateInProgress',
-    icon: 'assets/ota_update_small.svg',
-    arrow: false,
-  },
-  [NcBannerType.OTA_UPDATE_AVAILABLE]: {
-    key: 'MACHINE_DETAILS.NC_BANNER.UPDATE_AVAILABLE',
-    cls: 'otaUpdate',
-    icon: 'assets/ota_update_small.svg',
-    arrow: true,
-  },
-  [NcBannerType.SERVICE_MODE_ACTIVE]: {
-    key: 'MACHINE_DETAILS.NC_BANNER.SERVICE_MODE_ACTIVE',
-    cls: 'otaUpdate',
-    icon: 'assets/service_mode.svg',
-    arrow: false,
-  },
+const BANNER_ICONS: Readonly<Record<string, string>> = {
+  [NcBannerType.MACHINE_NOT_PROVISIONED]: 'assets/wizard_small.svg',
+  [NcBannerType.MACHINE_NOT_CONNECTED_TIMER_ACTIVE]: 'assets/not_connected.svg',
+  [NcBannerType.MACHINE_NOT_CONNECTED_TIMER_INACTIVE]: 'assets/not_connected.svg',
+  [NcBannerType.OTA_IN_PROGRESS]: 'assets/ota_update_small.svg',
+  [NcBannerType.OTA_UPDATE_AVAILABLE]: 'assets/ota_update_small.svg',
+  [NcBannerType.SERVICE_MODE_ACTIVE]: 'assets/service_mode.svg',
 };
 
 /** The banner row of a banner type; none for "NoBanner" or an unknown type. */
 export function bannerRow(type: unknown): BannerRow | null {
-  return typeof type === 'string' && Object.hasOwn(BANNERS, type) ? BANNERS[type] : null;
+  const look =
+    typeof type === 'string' && Object.hasOwn(BANNER_ICONS, type)
+      ? bannerLook(type as NcBannerType)
+      : undefined;
+  return look
+    ? { key: look.textKey, cls: look.className, icon: BANNER_ICONS[type as string], arrow: look.arrow }
+    : null;
 }
