@@ -12,7 +12,7 @@ import { ANALYTICS, AnalyticsPort } from '../../core/platform/analytics.port';
 import { ApiService } from '../../core/services/api.service';
 import {
   MACHINES_TAB,
-  MACHINE_DETAILS_PATH,
+  machineDetailsBase,
   leaveForParent,
   machineOfState,
   navigationState,
@@ -95,7 +95,7 @@ export class EnergyOverviewPage implements OnDestroy {
   private readonly overlays = new PageOverlays();
 
   constructor(
-    router: Router,
+    private readonly router: Router,
     private readonly nav: NavController,
     private readonly api: ApiService,
     private readonly language: LanguageService,
@@ -109,7 +109,7 @@ export class EnergyOverviewPage implements OnDestroy {
   }
 
   get backTarget(): string {
-    return this.machine ? `/${MACHINE_DETAILS_PATH}/${this.machine.machineId}` : MACHINES_TAB;
+    return this.machine ? `${machineDetailsBase(this.router)}/${this.machine.machineId}` : MACHINES_TAB;
   }
 
   get period() {
