@@ -1,4 +1,4 @@
-import { Component, Inject, OnDestroy, OnInit, Optional } from '@angular/core';
+import { Component, Inject, OnDestroy, OnInit, Optional, inject } from '@angular/core';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import {
   AlertController,
@@ -50,6 +50,8 @@ import { WizardFlow } from '../../controller/provisioning-wizard/wizard.enums';
 import { openContactForm } from '../../organisation/service-request/open-contact-form';
 import { MACHINE_DETAILS_PAGES } from './machine-dashboard/machine-dashboard.component';
 import { BannerLook, BannerReads, bannerLook, decideBanner } from './nc-banner';
+import { ServiceTimelineService } from '../service-timeline/service-timeline.service';
+import { TimelineYearGroup } from '../service-timeline/timeline-groups';
 
 export const RELOAD_MS = 60_000;
 export const CONNECTION_LOOP_MS = 30_000;
@@ -113,7 +115,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
   machineInServiceMode?: boolean;
   selectedPage?: MachineOverviewSection | string;
   serviceInfoResponse?: ServiceInfoResponse;
-  timelineEvents: unknown[] = [];
+  timelineEvents: TimelineYearGroup[] = [];
   viewIsVisible = true;
   isFirstDoRefresh = true;
   loaders: HTMLIonLoadingElement[] = [];
@@ -125,6 +127,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
   private readonly stop$ = new Subject<void>();
   private readonly resume: Subscription;
   private readonly overlays = new PageOverlays();
+  private readonly serviceTimeline = inject(ServiceTimelineService);
   private readonly bannerChecks = new NewestOnly();
   private loopTimer?: ReturnType<typeof setTimeout>;
   /** The connection attempt this page started and that has not ended yet. */
@@ -382,17 +385,33 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     }
   }
 
-  /** The latest event's details, once the events pages are part of the app. */
+  /** Loads the service data and groups its timeline; an earlier answer stays on failure. */
+  async getServiceTimeline(): Promise<void> {
+    const machine = this.machine;
+    if (!machine) return;
+    const loader = await this.loadingController.create({
+      message: this.translate.instant('MACHINE_DETAILS.LOADING'),
+    });
+    this.addToLoaders(loader);
+    if (this.left) return this.dismissLoader(loader);
+    void loader.present();
+    try {
+      const answer = await firstAnswer(this.serviceTimeline.load(machine.machineId));
+      this.serviceInfoResponse = answer.serviceInfoResponse;
+      this.timelineEvents = answer.timelineEvents;
+    } catch (e) {
+      if (!this.left && !isCancelled(e)) void this.showAlert();
+    } finally {
+      this.dismissLoader(loader);
+    }
+  }
+
+  /** The event details page, from the header's latest-event line. */
   showEventDetails(machine: MachineOverview, event: EventEntry): void {
     if (this.left || !this.pages?.includes('event-details')) return;
     void this.router.navigateByUrl(`${this.tabBase()}/machine-details/event-details`, {
       state: { machine, event },
     });
-  }
-
-  /** The service segment's data; the service timeline fills it in. */
-  getServiceTimeline(): void {
-    // loaded and grouped by the service timeline
   }
 
   segmentChanged(event: SegmentCustomEvent | { detail: { value?: unknown } }): void {
