@@ -1,6 +1,6 @@
-import { Component, Inject, OnDestroy } from '@angular/core';
+import { Component, Inject, OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular';
+import { AlertController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription, skip } from 'rxjs';
 import { Environment } from '../environments/environment.model';
@@ -8,7 +8,9 @@ import { AuthService, AuthenticationState } from './core/auth/auth.service';
 import { firstAnswer, isCancelled } from './core/async';
 import { ENVIRONMENT } from './core/environment.token';
 import { LanguageService } from './core/language/language.service';
-import { Organization, User } from './core/models/api.models';
+import { logFailure } from './core/logging/log-failure';
+import { isOrganization } from './core/models/type-guards';
+import { User } from './core/models/api.models';
 import { UniversalLinkData } from './core/models/app.models';
 import { ANALYTICS, AnalyticsPort } from './core/platform/analytics.port';
 import { SPLASH, STATUS_BAR, SplashPort, StatusBarPort } from './core/platform/chrome.port';
@@ -28,6 +30,9 @@ export const DEEP_LINK_ROUTES = { '/registration-completed/:id': 'register' };
 })
 export class AppComponent implements OnDestroy {
   private readonly subscriptions = new Subscription();
+  private readonly nav = inject(NavController);
+  /** Both start-up reads may fail; the user sees one user-data alert. */
+  private userDataAlertOpen = false;
   /** Resolves when start-up has run its last step; tests wait for it. */
   readonly started: Promise<void>;
 
@@ -87,8 +92,17 @@ export class AppComponent implements OnDestroy {
     else if (state === 'invalid') void this.onSignedOut();
   }
 
+  /**
+   * A root navigation: Ionic drops every page of the stack it leaves, so no page (and no data) of
+   * the previous sign-in stays in the DOM.
+   */
+  private enterRoot(path: string): void {
+    this.nav.setDirection('root');
+    void this.router.navigate([path], { replaceUrl: true });
+  }
+
   private async onSignedIn(): Promise<void> {
-    void this.router.navigate(['members'], { replaceUrl: true });
+    this.enterRoot('members');
     try {
       const settings = await firstAnswer(this.api.getUserSettings());
       const units = new MeasurementObject(settings);
@@ -106,14 +120,12 @@ export class AppComponent implements OnDestroy {
     }
     await this.quietly(this.analytics.setCollectionEnabled(true));
     await this.setStatusBar('valid');
-    await this.push
-      .setupNotifications()
-      .catch((e: unknown) => console.log('push set-up failed:', (e as Error)?.message));
+    await this.push.setupNotifications().catch((e: unknown) => logFailure('push set-up', e));
   }
 
   private async onSignedOut(): Promise<void> {
     void this.auth.logOut();
-    void this.router.navigate(['login'], { replaceUrl: true });
+    this.enterRoot('login');
     await this.quietly(this.splash.hide());
     await this.quietly(this.analytics.setCollectionEnabled(false));
     await this.setStatusBar('invalid');
@@ -143,8 +155,8 @@ export class AppComponent implements OnDestroy {
       if (!isOrganization(organization)) throw new Error('not an organisation');
       this.shared.currentSelectedOrganization = organization;
       this.shared.setUserOrganization(organization);
-    } catch {
-      console.log('error getting selectedOrganization');
+    } catch (e) {
+      logFailure('getting selectedOrganization', e);
     }
   }
 
@@ -159,6 +171,17 @@ export class AppComponent implements OnDestroy {
   }
 
   private async showUserDataAlert(): Promise<void> {
+    if (this.userDataAlertOpen) return;
+    this.userDataAlertOpen = true;
+    try {
+      await this.presentUserDataAlert();
+    } catch (e) {
+      this.userDataAlertOpen = false;
+      logFailure('showing the user-data alert', e);
+    }
+  }
+
+  private async presentUserDataAlert(): Promise<void> {
     const alert = await this.alerts.create({
       header: this.translate.instant('APP.ERROR_UNABLE_TO_RETRIEVE_USER_DATA.ALERT.HEADER'),
       message: this.translate.instant('APP.ERROR_UNABLE_TO_RETRIEVE_USER_DATA.ALERT.MESSAGE'),
@@ -172,6 +195,7 @@ export class AppComponent implements OnDestroy {
       backdropDismiss: false,
       cssClass: 'user-data-alert',
     });
+    void alert.onDidDismiss().then(() => (this.userDataAlertOpen = false));
     await alert.present();
   }
 
@@ -212,13 +236,9 @@ export class AppComponent implements OnDestroy {
     try {
       await p;
     } catch (e) {
-      console.log('platform call failed:', (e as Error)?.message ?? 'error');
+      logFailure('platform call', e);
     }
   }
-}
-
-function isOrganization(o: unknown): o is Organization {
-  return !!o && typeof o === 'object' && typeof (o as Organization).id === 'number';
 }
 
 /** The registration data in the query of the inner address of a "link=" deep link; null when it is not absolute. */

@@ -37,12 +37,32 @@ import {
   BlePluginPort,
   NotificationEvent,
   ReadResult,
-  ScanEvent,
-  isBlePluginError,
 } from './ble/ble-plugin.port';
+import { NewestOnly } from '../core/async/newest-only';
+import { logFailure } from '../core/logging/log-failure';
+import { DEVICE_NAME_PREFIX, isPairingCandidate } from './link/advertisement';
+import { HeldStream } from './link/held-stream';
+import { configurationProblem } from './link/machine-configuration';
+import {
+  GroupEpochs,
+  PipeHandlers,
+  PipeRow,
+  SubscriptionOwners,
+  dropPipe,
+  pipeObserver,
+  pipeRow,
+} from './link/notification-pipes';
+import {
+  BOND_MS,
+  DISCONNECT_MS,
+  DISCOVER_MS,
+  FIRST_STATUS_MS,
+  TEST_READ_MS,
+  firstEventWithin,
+  raceTimer,
+} from './link/time-limits';
 import {
   COMMAND,
-  base64ToBytes,
   bytesToBase64,
   decodeNumber,
   decodeZeroTerminatedText,
@@ -59,54 +79,14 @@ export enum DeviceConnectionState {
   IsConnected = 2,
 }
 
-/** A held-value stream whose value only its owner sets. */
-export class HeldStream<T> extends Observable<T> {
-  constructor(private readonly subject: BehaviorSubject<T>) {
-    super((subscriber) => subject.subscribe(subscriber));
-  }
-
-  get value(): T {
-    return this.subject.value;
-  }
-
-  getValue(): T {
-    return this.subject.value;
-  }
-}
-
-type Race<T> = { won: true; value: T } | { won: false };
+export { HeldStream } from './link/held-stream';
+export { describeFailure } from '../core/logging/log-failure';
 
 const CT = GattService.CONTROLLER_TELEMETRY;
 
-const DISCONNECT_MS = 10_000;
-const DISCOVER_MS = 30_000;
-const TEST_READ_MS = 5_000;
-const BOND_MS = 60_000;
-const FIRST_STATUS_MS = 10_000;
-
-/** One listener on a characteristic's notifications; a newer opening of the same row replaces it. */
-interface PipeRow {
-  sub?: Subscription;
-  generation: number;
-}
-
-interface PipeHandlers {
-  value(n: number): void;
-  fail(): void;
-  end?(): void;
-}
-
-/** Text of a failure for a log line: only the error's code and message, never a request. */
-export function describeFailure(e: unknown): string {
-  if (isBlePluginError(e)) return e.message ? `${e.error}: ${e.message}` : e.error;
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'string') return e;
-  return 'unknown failure';
-}
-
 @Injectable({ providedIn: 'root' })
 export class BleService {
-  readonly deviceNamePrefix = 'compressorNC';
+  readonly deviceNamePrefix = DEVICE_NAME_PREFIX;
   readonly secondsToScan = 5;
   readonly secondsToConnect = 10;
   readonly baseUuid = GATT_BASE_UUID;
@@ -133,20 +113,20 @@ export class BleService {
   readonly destroyEthernetSubscriptions$ = new Subject<void>();
   readonly destroyOTASubscriptions$ = new Subject<void>();
 
-  private readonly groupEpochs = new Map<Subject<void>, number>();
+  private readonly groupEpochs: GroupEpochs;
   private readonly scanFailure$ = new Subject<Error>();
-  private slotSequence = 0;
+  private readonly slotReads = new NewestOnly();
   private otaEtaPipeOpened = false;
 
   private readonly rows = {
-    wifiState: { generation: 0 } as PipeRow,
-    wifiCloud: { generation: 0 } as PipeRow,
-    wifiCount: { generation: 0 } as PipeRow,
-    ethernetState: { generation: 0 } as PipeRow,
-    ethernetCloud: { generation: 0 } as PipeRow,
-    otaState: { generation: 0 } as PipeRow,
-    otaEta: { generation: 0 } as PipeRow,
-    triggeredCloud: { generation: 0 } as PipeRow,
+    wifiState: pipeRow(),
+    wifiCloud: pipeRow(),
+    wifiCount: pipeRow(),
+    ethernetState: pipeRow(),
+    ethernetCloud: pipeRow(),
+    otaState: pipeRow(),
+    otaEta: pipeRow(),
+    triggeredCloud: pipeRow(),
   };
 
   private initRunning?: Promise<void>;
@@ -154,7 +134,7 @@ export class BleService {
   private readonly attempts = new Map<string, Promise<true>>();
   private readonly connectionFollowers = new Map<string, Subscription>();
   /** The newest plugin subscription per characteristic, so a stale pipe's end cannot cancel it. */
-  private readonly subscriptionOwners = new Map<string, object>();
+  private readonly subscriptionOwners = new SubscriptionOwners();
 
   constructor(
     @Inject(BLE_PLUGIN) private readonly plugin: BlePluginPort,
@@ -163,14 +143,11 @@ export class BleService {
     @Inject(APP_LIFECYCLE) private readonly lifecycle: AppLifecyclePort,
     private readonly sharedData: SharedDataService,
   ) {
-    for (const group of [
+    this.groupEpochs = new GroupEpochs([
       this.destroyWifiSubscriptions$,
       this.destroyEthernetSubscriptions$,
       this.destroyOTASubscriptions$,
-    ]) {
-      this.groupEpochs.set(group, 0);
-      group.subscribe(() => this.groupEpochs.set(group, (this.groupEpochs.get(group) ?? 0) + 1));
-    }
+    ]);
   }
 
   // ---- adapter ----
@@ -184,34 +161,24 @@ export class BleService {
   private async runInit(): Promise<void> {
     await this.lifecycle.ready();
     this.statusSubscription?.unsubscribe();
-    await new Promise<void>((resolve) => {
-      let waiting = true;
-      const settle = () => {
-        if (!waiting) return;
-        waiting = false;
-        clearTimeout(timer);
-        resolve();
-      };
-      const timer = setTimeout(() => {
-        if (waiting)
-          console.warn(`initBlePlugin: no adapter status within ${FIRST_STATUS_MS / 1000} seconds`);
-        settle();
-      }, FIRST_STATUS_MS);
-      try {
-        this.statusSubscription = this.plugin.initialize({ request: true }).subscribe({
-          next: (event) => {
-            this.onAdapterStatus(event.status);
-            settle();
-          },
-          error: (e) => {
-            this.logFailure('initBlePlugin', e);
-            settle();
-          },
-        });
-      } catch (e) {
-        this.logFailure('initBlePlugin', e);
-        settle();
-      }
+    await firstEventWithin(this.plugin.initialize({ request: true }), FIRST_STATUS_MS, {
+      pick: (event) => {
+        this.onAdapterStatus(event.status);
+        return { value: undefined };
+      },
+      timeout: () => {
+        console.warn(`initBlePlugin: no adapter status within ${FIRST_STATUS_MS / 1000} seconds`);
+        return { value: undefined };
+      },
+      failed: (e) => {
+        logFailure('initBlePlugin', e);
+        return { value: undefined };
+      },
+      follow: {
+        next: (event) => this.onAdapterStatus(event.status),
+        error: (e) => logFailure('initBlePlugin', e),
+        hold: (subscription) => (this.statusSubscription = subscription),
+      },
     });
   }
 
@@ -233,7 +200,7 @@ export class BleService {
     try {
       return await this.plugin.isInitialized();
     } catch (e) {
-      this.logFailure('isInitialized', e);
+      logFailure('isInitialized', e);
       return false;
     }
   }
@@ -255,7 +222,7 @@ export class BleService {
       this.bluetoothConnectionLoop = undefined;
       return true;
     } catch (e) {
-      this.logFailure('getNCConnection', e);
+      logFailure('getNCConnection', e);
       if (failOnError) throw new Error('error getNCConnection');
       return undefined;
     }
@@ -285,72 +252,18 @@ export class BleService {
         console.log('scanForDevices: permission request answered', granted);
       }
     } catch (e) {
-      this.logFailure('scanForDevices permission', e);
+      logFailure('scanForDevices permission', e);
     }
     try {
       if (await this.plugin.isScanning()) await this.stopScanQuietly();
     } catch (e) {
-      this.logFailure('isScanning', e);
+      logFailure('isScanning', e);
     }
 
-    return new Promise<string>((resolve, reject) => {
-      let done = false;
-      const subscription = new Subscription();
-      const finish = (then: () => void) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        subscription.unsubscribe();
-        then();
-      };
-      const timer = setTimeout(
-        () =>
-          finish(() => {
-            void this.stopScanQuietly();
-            reject(new Error(`Found nothing in ${this.secondsToScan} seconds of scanning.`));
-          }),
-        this.secondsToScan * 1000,
-      );
-      subscription.add(
-        this.plugin.startScan().subscribe({
-          next: (event) => {
-            if (!done && this.isCandidate(event)) {
-              finish(() => {
-                void this.stopScanQuietly();
-                resolve(event.address);
-              });
-            }
-          },
-          error: (e) => finish(() => reject(e)),
-        }),
-      );
-    });
-  }
-
-  private isCandidate(event: ScanEvent): boolean {
-    if (event.status !== 'scanResult' || !event.name?.startsWith(this.deviceNamePrefix)) return false;
-    const manufacturerData = this.manufacturerData(event);
-    if (this.platform === 'ios') return pairingByteSet(manufacturerData);
-    return manufacturerData === undefined || pairingByteSet(manufacturerData);
-  }
-
-  /** The manufacturer data of an advertisement, null when it is there but unreadable. */
-  private manufacturerData(event: ScanEvent): Uint8Array | null | undefined {
-    if (event.manufacturerData !== undefined) {
-      try {
-        return base64ToBytes(event.manufacturerData);
-      } catch {
-        return null;
-      }
-    }
-    if (this.platform === 'android' && event.rawAdvertisement !== undefined) {
-      try {
-        return manufacturerDataOf(base64ToBytes(event.rawAdvertisement));
-      } catch {
-        return undefined;
-      }
-    }
-    return undefined;
+    return firstEventWithin(this.plugin.startScan(), this.secondsToScan * 1000, {
+      pick: (event) => (isPairingCandidate(event, this.platform) ? { value: event.address } : undefined),
+      timeout: () => ({ error: new Error(`Found nothing in ${this.secondsToScan} seconds of scanning.`) }),
+    }).finally(() => void this.stopScanQuietly());
   }
 
   private async stopScanQuietly(): Promise<void> {
@@ -380,7 +293,7 @@ export class BleService {
         await raceTimer(this.plugin.discover({ address, clearCache: true }), DISCOVER_MS);
       }
     } catch (e) {
-      this.logFailure('connect', e);
+      logFailure('connect', e);
       await this.disconnectAndClose(address);
       throw e;
     }
@@ -390,7 +303,7 @@ export class BleService {
         TEST_READ_MS,
       );
     } catch (e) {
-      this.logFailure('connect test read', e);
+      logFailure('connect test read', e);
       await this.disconnectAndClose(address);
       throw e;
     }
@@ -404,7 +317,7 @@ export class BleService {
         ? DeviceConnectionState.WasConnected
         : DeviceConnectionState.NotInitialized;
     } catch (e) {
-      this.logFailure('bleDeviceConnectionState', e);
+      logFailure('bleDeviceConnectionState', e);
       return DeviceConnectionState.NotInitialized;
     }
   }
@@ -421,44 +334,26 @@ export class BleService {
       ? this.plugin.connect({ address, autoConnect: true })
       : this.plugin.reconnect(address);
 
-    return new Promise<true>((resolve, reject) => {
-      let outcome: 'waiting' | 'connected' | 'failed' = 'waiting';
-      const subscription = new Subscription();
-      const fail = (reason: unknown) => {
-        outcome = 'failed';
-        clearTimeout(timer);
-        subscription.unsubscribe();
-        this.logFailure(verb, reason);
-        reject(failure());
-      };
-      const timer = setTimeout(() => {
-        if (outcome === 'waiting')
-          fail(`Not able to ${verb} within ${this.secondsToConnect} seconds of trying.`);
-      }, this.secondsToConnect * 1000);
-      subscription.add(
-        stream.subscribe({
+    try {
+      return await firstEventWithin<{ status: string }, true>(stream, this.secondsToConnect * 1000, {
+        pick: (event) =>
+          event.status === 'disconnected'
+            ? { error: 'the first connection event was "disconnected"' }
+            : { value: true },
+        timeout: () => ({ error: `Not able to ${verb} within ${this.secondsToConnect} seconds of trying.` }),
+        ended: () => ({ error: 'the connection stream ended without an event' }),
+        follow: {
           next: (event) => {
-            if (outcome === 'connected') {
-              if (event.status === 'disconnected') this.onConnectionDropped(address);
-              return;
-            }
-            if (outcome === 'failed') return;
-            if (event.status === 'disconnected') {
-              fail('the first connection event was "disconnected"');
-              return;
-            }
-            outcome = 'connected';
-            clearTimeout(timer);
-            this.followConnection(address, subscription);
-            resolve(true);
+            if (event.status === 'disconnected') this.onConnectionDropped(address);
           },
-          error: (e) => (outcome === 'waiting' ? fail(e) : this.logFailure(`${verb} stream`, e)),
-          complete: () => {
-            if (outcome === 'waiting') fail('the connection stream ended without an event');
-          },
-        }),
-      );
-    });
+          error: (e) => logFailure(`${verb} stream`, e),
+          hold: (subscription) => this.followConnection(address, subscription),
+        },
+      });
+    } catch (reason) {
+      logFailure(verb, reason);
+      throw failure();
+    }
   }
 
   private followConnection(address: string, subscription: Subscription): void {
@@ -482,45 +377,23 @@ export class BleService {
     try {
       await this.plugin.unbond(address);
     } catch (e) {
-      this.logFailure('unbond', e);
+      logFailure('unbond', e);
     }
-    return new Promise<boolean>((resolve, reject) => {
-      let waiting = true;
-      const subscription = new Subscription();
-      const settle = (then: () => void) => {
-        if (!waiting) return;
-        waiting = false;
-        clearTimeout(timer);
-        subscription.unsubscribe();
-        then();
-      };
-      const timer = setTimeout(
-        () =>
-          settle(() => {
-            this.logFailure('bond', `Not able to bond within ${BOND_MS / 1000} seconds.`);
-            reject(new Error('error connecting'));
-          }),
-        BOND_MS,
-      );
-      subscription.add(
-        this.plugin.bond(address).subscribe({
-          next: (event) => {
-            if (event.status === 'bonded') settle(() => resolve(true));
-            else if (event.status === 'unbonded') settle(() => resolve(false));
-          },
-          error: (e) =>
-            settle(() => {
-              this.logFailure('bond', e);
-              reject(new Error('error connecting'));
-            }),
-          complete: () =>
-            settle(() => {
-              this.logFailure('bond', 'the bonding stream ended without an answer');
-              reject(new Error('error connecting'));
-            }),
-        }),
-      );
-    });
+    try {
+      return await firstEventWithin<{ status: string }, boolean>(this.plugin.bond(address), BOND_MS, {
+        pick: (event) =>
+          event.status === 'bonded'
+            ? { value: true }
+            : event.status === 'unbonded'
+              ? { value: false }
+              : undefined,
+        timeout: () => ({ error: `Not able to bond within ${BOND_MS / 1000} seconds.` }),
+        ended: () => ({ error: 'the bonding stream ended without an answer' }),
+      });
+    } catch (e) {
+      logFailure('bond', e);
+      throw new Error('error connecting');
+    }
   }
 
   /** Ends the link to the address, or to the linked controller when none is given. */
@@ -536,7 +409,7 @@ export class BleService {
       await raceTimer(this.plugin.disconnect(target), DISCONNECT_MS);
       this.linked.next({ state: false });
     } catch (e) {
-      this.logFailure('disconnect', e);
+      logFailure('disconnect', e);
     }
     await this.closeQuietly(target);
   }
@@ -545,7 +418,7 @@ export class BleService {
     try {
       await raceTimer(this.plugin.disconnect(address), DISCONNECT_MS);
     } catch (e) {
-      this.logFailure('disconnect', e);
+      logFailure('disconnect', e);
     }
     await this.closeQuietly(address);
   }
@@ -554,7 +427,7 @@ export class BleService {
     try {
       await raceTimer(this.plugin.close(address), DISCONNECT_MS);
     } catch (e) {
-      this.logFailure('close', e);
+      logFailure('close', e);
     }
     this.connectionFollowers.get(address)?.unsubscribe();
     this.connectionFollowers.delete(address);
@@ -569,18 +442,14 @@ export class BleService {
     characteristic: string,
   ): Promise<Observable<NotificationEvent>> {
     await this.unsubscribeNotificationSubscription(address, service, characteristic);
-    const key = `${address}|${service}|${characteristic}`.toUpperCase();
     return new Observable<NotificationEvent>((subscriber) => {
-      const owner = {};
-      this.subscriptionOwners.set(key, owner);
+      const ownership = this.subscriptionOwners.claim(address, service, characteristic);
       let ended = false;
       const end = (byPlugin: boolean) => {
         if (ended) return;
         ended = true;
-        const newest = this.subscriptionOwners.get(key) === owner;
-        if (newest) this.subscriptionOwners.delete(key);
         // a plugin-ended stream of an older pipe must not cancel the subscription that replaced it
-        if (newest || !byPlugin)
+        if (ownership.release() || !byPlugin)
           void this.unsubscribeNotificationSubscription(address, service, characteristic);
       };
       const inner = this.plugin.subscribe(address, service, characteristic).subscribe({
@@ -609,7 +478,7 @@ export class BleService {
     try {
       await this.plugin.unsubscribe(address, service, characteristic);
     } catch (e) {
-      this.logFailure(`unsubscribe ${gattCharacteristicName(characteristic)}`, e);
+      logFailure(`unsubscribe ${gattCharacteristicName(characteristic)}`, e);
     }
   }
 
@@ -623,7 +492,7 @@ export class BleService {
     try {
       bytes = encodeUint8(value);
     } catch (e) {
-      this.logFailure(`writeInt ${gattCharacteristicName(characteristic)}`, e);
+      logFailure(`writeInt ${gattCharacteristicName(characteristic)}`, e);
       return;
     }
     this.writeBytes(address, service, characteristic, bytes);
@@ -634,7 +503,7 @@ export class BleService {
     const name = gattCharacteristicName(characteristic);
     this.plugin
       .write(address, service, characteristic, bytesToBase64(bytes))
-      .catch((e: unknown) => this.logFailure(`write ${name}`, e));
+      .catch((e: unknown) => logFailure(`write ${name}`, e));
   }
 
   /** One write that waits for the controller's acknowledgement; a failure reaches the caller. */
@@ -732,13 +601,13 @@ export class BleService {
         ActionCharacteristic.START_WIFI_SSID_SCAN,
         COMMAND,
       );
-      this.slotSequence++;
+      this.slotReads.cancel();
       this.scanResult.next([]);
       const inner = merge(this.scanResult, this.scanFailure$.pipe(mergeMap((e) => throwError(() => e))))
         .pipe(takeUntil(this.destroyWifiSubscriptions$))
         .subscribe(subscriber);
       started.catch((e: unknown) => {
-        this.logFailure('startWifiScanning', e);
+        logFailure('startWifiScanning', e);
         if (!subscriber.closed) subscriber.error(new Error('Error starting wifi scan'));
       });
       return () => inner.unsubscribe();
@@ -793,7 +662,7 @@ export class BleService {
       const result = await this.plugin.read(address, CT, ControllerTelemetryCharacteristic.ETHERNET_STATE);
       this.ncEthernetState.next(decodeNumber(result, 'u8', ControllerTelemetryCharacteristic.ETHERNET_STATE));
     } catch (e) {
-      this.logFailure('subEthernet read', e);
+      logFailure('subEthernet read', e);
     }
     await this.openPipe(
       this.rows.ethernetState,
@@ -825,13 +694,13 @@ export class BleService {
   /** Opens the update-state and update-time pipes; never fails. */
   async subOTAUpdateProgress(address: string): Promise<void> {
     // the old pipes go first, so the end that unsubscribing brings them is not taken for a dropped link
-    this.dropPipe(this.rows.otaState);
-    this.dropPipe(this.rows.otaEta);
+    dropPipe(this.rows.otaState);
+    dropPipe(this.rows.otaEta);
     try {
       await this.connect(address);
       await this.plugin.unsubscribe(address, CT, ControllerTelemetryCharacteristic.OTA_UPDATE_STATE);
     } catch (e) {
-      this.logFailure('subOTAUpdateProgress', e);
+      logFailure('subOTAUpdateProgress', e);
     }
     await this.unsubscribeNotificationSubscription(
       address,
@@ -865,7 +734,7 @@ export class BleService {
       await this.connect(address);
       await this.plugin.unsubscribe(address, CT, ControllerTelemetryCharacteristic.OTA_UPDATE_STATE);
     } catch (e) {
-      this.logFailure('unsubOTAUpdateProgress', e);
+      logFailure('unsubOTAUpdateProgress', e);
     }
     await this.unsubscribeNotificationSubscription(
       address,
@@ -971,7 +840,7 @@ export class BleService {
     try {
       return decodeNumber(await this.plugin.read(address, CT, c), 'u8', c);
     } catch (e) {
-      this.logFailure('getIotHubConnectioState', e);
+      logFailure('getIotHubConnectioState', e);
       return NcIotHubConnectionState.APP_NC_DISCONNECTED;
     }
   }
@@ -996,12 +865,6 @@ export class BleService {
     });
   }
 
-  private dropPipe(row: PipeRow): void {
-    row.generation++;
-    row.sub?.unsubscribe();
-    row.sub = undefined;
-  }
-
   /** Opens one state pipe of the controller telemetry service; a malformed value is logged and passed over. */
   private async openPipe(
     row: PipeRow,
@@ -1010,49 +873,29 @@ export class BleService {
     group: Subject<void> | null,
     handlers: PipeHandlers,
   ): Promise<void> {
-    this.dropPipe(row);
+    dropPipe(row);
     const generation = row.generation;
-    const epoch = group ? this.groupEpochs.get(group) : undefined;
+    const epoch = group ? this.groupEpochs.of(group) : undefined;
     const stream = await this.getNotificationSubscription(address, CT, characteristic);
-    if (row.generation !== generation || (group && this.groupEpochs.get(group) !== epoch)) return;
-    const name = gattCharacteristicName(characteristic);
-    const current = () => row.generation === generation;
-    row.sub = (group ? stream.pipe(takeUntil(group)) : stream).subscribe({
-      next: (event) => {
-        if (event.status !== 'subscribedResult') return;
-        let n: number;
-        try {
-          n = decodeNumber(event, 'u8', characteristic);
-        } catch (e) {
-          this.logFailure(`${name} notification`, e);
-          return;
-        }
-        handlers.value(n);
-      },
-      error: (e) => {
-        if (!current()) return;
-        this.logFailure(`${name} pipe`, e);
-        handlers.fail();
-      },
-      complete: () => {
-        if (current()) handlers.end?.();
-      },
-    });
+    if (row.generation !== generation || (group && this.groupEpochs.of(group) !== epoch)) return;
+    row.sub = (group ? stream.pipe(takeUntil(group)) : stream).subscribe(
+      pipeObserver(characteristic, handlers, () => row.generation === generation),
+    );
   }
 
   /** Reads the eight network slots; only the newest sequence publishes or fails the scans. */
   private async readNetworkSlots(address: string): Promise<void> {
-    const sequence = ++this.slotSequence;
+    const current = this.slotReads.begin();
     const names: string[] = [];
     try {
       for (const c of WIFI_SCAN_SLOTS) {
         const result = await this.plugin.read(address, CT, c);
-        if (sequence !== this.slotSequence) return;
+        if (!current()) return;
         names.push(decodeZeroTerminatedText(result, c));
       }
     } catch (e) {
-      if (sequence !== this.slotSequence) return;
-      this.logFailure('wifi scanning', e);
+      if (!current()) return;
+      logFailure('wifi scanning', e);
       this.scanFailure$.next(new Error('Error wifi scanning.'));
       return;
     }
@@ -1078,60 +921,8 @@ export class BleService {
     try {
       return await run();
     } catch (e) {
-      this.logFailure(name, e);
+      logFailure(name, e);
       throw e;
     }
   }
-
-  private logFailure(op: string, e: unknown): void {
-    console.error(`${op} failed:`, describeFailure(e));
-  }
-}
-
-/** Resolves with the work's answer, or with nothing when the timer runs out first; the loser is dropped. */
-function raceTimer<T>(work: Promise<T>, ms: number): Promise<Race<T>> {
-  return new Promise<Race<T>>((resolve, reject) => {
-    const timer = setTimeout(() => resolve({ won: false }), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve({ won: true, value });
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
-
-function pairingByteSet(data: Uint8Array | null | undefined): boolean {
-  return !!data && data.length >= 3 && data[2] !== 0;
-}
-
-/** The data of the manufacturer-specific AD structure (type 0xFF) of a raw advertisement. */
-function manufacturerDataOf(advertisement: Uint8Array): Uint8Array | undefined {
-  let i = 0;
-  while (i < advertisement.length) {
-    const length = advertisement[i];
-    if (length === 0) break;
-    if (i + 1 + length > advertisement.length) return undefined;
-    if (advertisement[i + 1] === 0xff) return advertisement.subarray(i + 2, i + 1 + length);
-    i += 1 + length;
-  }
-  return undefined;
-}
-
-function configurationProblem(
-  unitSystem: unknown,
-  timeZone: unknown,
-  label: unknown,
-  aravf: unknown,
-): string | undefined {
-  const isByte = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 255;
-  if (!isByte(unitSystem)) return 'unit system';
-  if (typeof timeZone !== 'string' || timeZone === '') return 'time-zone rule missing';
-  if (label !== undefined && label !== null && typeof label !== 'string') return 'time-zone label';
-  if (aravf !== undefined && aravf !== null && !isByte(aravf)) return 'automatic restart';
-  return undefined;
 }

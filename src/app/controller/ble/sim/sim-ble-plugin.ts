@@ -2,7 +2,6 @@ import { Observable, Subscriber } from 'rxjs';
 import { base64ToBytes, bytesToBase64, hexToBytes, isBase64, textToBytes } from '../base64';
 import {
   AdapterStatusEvent,
-  BLE_ERROR_NOT_ENABLED,
   BlePlatform,
   BlePluginError,
   BlePluginPort,
@@ -15,94 +14,18 @@ import {
   ScanEvent,
 } from '../ble-plugin.port';
 import { SimClock, TimerBag, realTimeClock } from './sim-environment';
-import { LinkEnd, manufacturerBytes, rawAdvertisement } from './sim-faults';
+import { SimAdapter } from './sim-adapter';
+import { SimBystander, advertisementOf, bystanderEvent } from './sim-advertisements';
+import { LinkEnd } from './sim-faults';
 import { SimCharacteristicDef, characteristicDef, definitionByUuid, serviceNameOf } from './sim-gatt';
+import { SimIosPairingPrompt } from './sim-ios-pairing';
 import { SimLog, SimLogEntry } from './sim-log';
+import { NOT_ENABLED, Refusal, err } from './sim-plugin-errors';
 import { ControllerRadio, SimNanoController } from './sim-nano-controller';
 import { SimControllerConfig, buildController, presets } from './sim-scenarios';
 
-export interface SimAdapterKnobs {
-  initDelayMs: number;
-  initNeverReports: boolean;
-  /** 'instead': the status stream fails at once; 'after': it fails after its first status. */
-  initStatusError: 'none' | 'instead' | 'after';
-  /** With `initialize({request:true})` and the adapter off, the user switches it on after this. */
-  userEnablesAfterMs: number | null;
-  requestAnswer: boolean;
-  hasPermissionThrows: boolean;
-  requestPermissionThrows: boolean;
-  scanFails: boolean;
-  scanAlreadyRunning: boolean;
-  stopScanFails: boolean;
-  permissionDeniedBehaviour: 'silent' | 'error';
-  stateQuestionThrows: boolean;
-  /** Calls before `initialize` fail "neverInitialized", as some plugins do. */
-  requireInitialize: boolean;
-}
-
-function defaultAdapterKnobs(): SimAdapterKnobs {
-  return {
-    initDelayMs: 0,
-    initNeverReports: false,
-    initStatusError: 'none',
-    userEnablesAfterMs: null,
-    requestAnswer: true,
-    hasPermissionThrows: false,
-    requestPermissionThrows: false,
-    scanFails: false,
-    scanAlreadyRunning: false,
-    stopScanFails: false,
-    permissionDeniedBehaviour: 'silent',
-    stateQuestionThrows: false,
-    requireInitialize: false,
-  };
-}
-
-/** The phone's Bluetooth adapter. */
-export class SimAdapter {
-  readonly knobs: SimAdapterKnobs = defaultAdapterKnobs();
-  private on = true;
-  private granted = true;
-  initialized = false;
-
-  constructor(private readonly changed: (enabled: boolean) => void) {}
-
-  get enabled(): boolean {
-    return this.on;
-  }
-
-  get permissionGranted(): boolean {
-    return this.granted;
-  }
-
-  setEnabled(on: boolean): this {
-    if (on === this.on) return this;
-    this.on = on;
-    this.changed(on);
-    return this;
-  }
-
-  permission(state: 'granted' | 'denied'): this {
-    this.granted = state === 'granted';
-    return this;
-  }
-
-  set(patch: Partial<SimAdapterKnobs>): this {
-    Object.assign(this.knobs, patch);
-    return this;
-  }
-}
-
-/** Another device in range that is not a controller of ours (other names, no name, odd data). */
-export interface SimBystander {
-  name: string | null;
-  address?: string;
-  rssi?: number;
-  /** iOS manufacturer data, or raw text handed over as is (to send invalid base64). */
-  manufacturerData?: Uint8Array | string | null;
-  firstSeenMs?: number;
-  advIntervalMs?: number;
-}
+export { SimAdapter, type SimAdapterKnobs } from './sim-adapter';
+export type { SimBystander } from './sim-advertisements';
 
 interface Connection {
   address: string;
@@ -120,19 +43,6 @@ export interface SimRadioOptions {
   platform?: BlePlatform;
   clock?: SimClock;
   logLimit?: number;
-}
-
-const ENCRYPTED_SERVICES = new Set(['CONFIG', 'CONFIG_TIMER', 'ACTION']);
-
-function err(error: string, message?: string): BlePluginError {
-  return message === undefined ? { error } : { error, message };
-}
-
-const NOT_ENABLED = err(BLE_ERROR_NOT_ENABLED, 'Bluetooth is not enabled');
-
-/** Thrown inside an answer to make the call fail with that plugin error. */
-class Refusal {
-  constructor(readonly failure: BlePluginError) {}
 }
 
 /**
@@ -153,7 +63,7 @@ export class SimBlePlugin implements BlePluginPort, ControllerRadio {
   private readonly conns = new Map<string, Connection>();
   private readonly closed = new Set<string>();
   private readonly statusListeners = new Set<Subscriber<AdapterStatusEvent>>();
-  private readonly prompts = new Map<SimNanoController, { endsAt: number; outcome: 'accept' | 'cancel' }>();
+  private readonly pairingPrompt: SimIosPairingPrompt;
   private scan: { sub: Subscriber<ScanEvent>; timers: unknown[] } | null = null;
 
   constructor(options: SimRadioOptions = {}) {
@@ -162,6 +72,7 @@ export class SimBlePlugin implements BlePluginPort, ControllerRadio {
     this.log = new SimLog(options.logLimit);
     this.timers = new TimerBag(this.clock);
     this.adapter = new SimAdapter((on) => this.adapterChanged(on));
+    this.pairingPrompt = new SimIosPairingPrompt(this.platform, this.clock, this.timers);
   }
 
   // ---------------------------------------------------------------- set-up
@@ -322,12 +233,12 @@ export class SimBlePlugin implements BlePluginPort, ControllerRadio {
       for (const nc of this.controllers) {
         const k = nc.faults.link;
         this.repeat(timers, k.firstSeenMs, k.advIntervalMs, () => {
-          if (nc.advertising) sub.next(this.advertisementOf(nc));
+          if (nc.advertising) sub.next(advertisementOf(nc, this.platform, this.addressOf(nc)));
         });
       }
       this.bystanders.forEach((b, i) => {
         this.repeat(timers, b.firstSeenMs ?? 300, b.advIntervalMs ?? 300, () =>
-          sub.next(this.bystanderEvent(b, i)),
+          sub.next(bystanderEvent(b, i, this.platform)),
         );
       });
       return () => this.dropScan(scan);
@@ -363,41 +274,6 @@ export class SimBlePlugin implements BlePluginPort, ControllerRadio {
     if (!scan) return;
     this.dropScan(scan);
     if (complete) scan.sub.complete();
-  }
-
-  private advertisementOf(nc: SimNanoController): ScanEvent {
-    const k = nc.faults.link;
-    const name = k.advertisedName === undefined ? nc.identity.name : k.advertisedName;
-    const full = manufacturerBytes(nc.pairingModeOn);
-    const mfr =
-      k.manufacturerData === 'absent' ? null : k.manufacturerData === 'short' ? full.subarray(0, 2) : full;
-    const event: ScanEvent = { status: 'scanResult', address: this.addressOf(nc), rssi: k.rssi };
-    if (name !== null) event.name = name;
-    if (this.platform === 'ios') {
-      if (k.manufacturerData === 'invalidBase64') event.manufacturerData = '%not base64%';
-      else if (mfr !== null) event.manufacturerData = bytesToBase64(mfr);
-    } else {
-      event.rawAdvertisement =
-        k.manufacturerData === 'invalidBase64' ? '%not base64%' : bytesToBase64(rawAdvertisement(name, mfr));
-    }
-    return event;
-  }
-
-  private bystanderEvent(b: SimBystander, i: number): ScanEvent {
-    const n = (i + 1).toString(16).toUpperCase().padStart(2, '0');
-    const address =
-      b.address ??
-      (this.platform === 'ios' ? `0B5E55ED-0000-4000-8000-0000000000${n}` : `66:55:44:33:22:${n}`);
-    const event: ScanEvent = { status: 'scanResult', address, rssi: b.rssi ?? -70 };
-    if (b.name !== null) event.name = b.name;
-    const m = b.manufacturerData;
-    if (this.platform === 'ios') {
-      if (typeof m === 'string') event.manufacturerData = m;
-      else if (m) event.manufacturerData = bytesToBase64(m);
-    } else {
-      event.rawAdvertisement = typeof m === 'string' ? m : bytesToBase64(rawAdvertisement(b.name, m ?? null));
-    }
-    return event;
   }
 
   // ---------------------------------------------------------------- bonding (Android)
@@ -754,11 +630,11 @@ export class SimBlePlugin implements BlePluginPort, ControllerRadio {
     const name = target.def?.name ?? '';
     if (!refusal && nc?.faults.hangs('read', name)) return this.hang(entry);
     const failure = refusal ? undefined : nc?.faults.takeFailure('read', name);
-    const prompt = refusal ? 0 : this.promptDelay(target);
+    const prompt = refusal ? 0 : this.pairingPrompt.delay(target.conn?.nc, target.def);
     const ms = (nc?.faults.latencyOf('read', name) ?? 30) + prompt;
     return this.answer(entry, ms, () => {
       if (refusal) throw new Refusal(refusal);
-      this.afterPrompt(target, 'read');
+      this.pairingPrompt.check(target.conn?.nc, target.def, 'read');
       if (!target.conn?.connected) throw new Refusal(err('read', 'not connected'));
       if (failure) throw new Refusal(failure);
       const shape = nc!.faults.readShape(name);
@@ -783,11 +659,11 @@ export class SimBlePlugin implements BlePluginPort, ControllerRadio {
       refusal = err('write', 'empty value');
     if (!refusal && nc?.faults.hangs('write', name)) return this.hang(entry);
     const failure = refusal ? undefined : nc?.faults.takeFailure('write', name);
-    const prompt = refusal ? 0 : this.promptDelay(target);
+    const prompt = refusal ? 0 : this.pairingPrompt.delay(target.conn?.nc, target.def);
     const ms = (nc?.faults.latencyOf('write', name) ?? 30) + prompt;
     return this.answer(entry, ms, () => {
       if (refusal) throw new Refusal(refusal);
-      this.afterPrompt(target, 'write');
+      this.pairingPrompt.check(target.conn?.nc, target.def, 'write');
       if (!target.conn?.connected) throw new Refusal(err('write', 'not connected'));
       if (failure) throw new Refusal(failure);
       const att = nc!.write(name, bytes!);
@@ -903,38 +779,6 @@ export class SimBlePlugin implements BlePluginPort, ControllerRadio {
     const allowed = op === 'read' ? t.def.read : op === 'write' ? t.def.write : t.def.notify;
     if (!allowed) return err(op, `${op} not permitted`);
     return undefined;
-  }
-
-  /** iOS asks the user to pair at the first access to an encrypted characteristic. */
-  private promptDelay(t: { conn?: Connection; def?: SimCharacteristicDef }): number {
-    const nc = t.conn?.nc;
-    const p = nc?.faults.link.iosPairingPrompt;
-    if (
-      this.platform !== 'ios' ||
-      !nc ||
-      !p ||
-      nc.iosPaired ||
-      !t.def ||
-      !ENCRYPTED_SERVICES.has(t.def.service)
-    )
-      return 0;
-    let open = this.prompts.get(nc);
-    if (!open) {
-      open = { endsAt: this.clock.now() + p.delayMs, outcome: p.outcome };
-      this.prompts.set(nc, open);
-      this.timers.timeout(() => {
-        this.prompts.delete(nc);
-        if (open!.outcome === 'accept') nc.iosPaired = true;
-      }, p.delayMs);
-    }
-    return Math.max(0, open.endsAt - this.clock.now());
-  }
-
-  private afterPrompt(t: { conn?: Connection; def?: SimCharacteristicDef }, op: 'read' | 'write'): void {
-    const nc = t.conn?.nc;
-    const p = nc?.faults.link.iosPairingPrompt;
-    if (this.platform !== 'ios' || !nc || !p || !t.def || !ENCRYPTED_SERVICES.has(t.def.service)) return;
-    if (!nc.iosPaired) throw new Refusal(err(op, 'insufficient authentication'));
   }
 
   private requireOn(): void {

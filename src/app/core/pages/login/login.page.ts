@@ -6,11 +6,13 @@ import { Subscription } from 'rxjs';
 import { Environment } from '../../../../environments/environment.model';
 import { AuthService } from '../../auth/auth.service';
 import { NOT_ASSIGNED_CODE, PASSWORD_RESET_CODE } from '../../auth/b2c-oauth-provider';
-import { failureText, firstAnswer } from '../../async';
+import { failureText, firstAnswer, isCancelled } from '../../async';
 import { ENVIRONMENT } from '../../environment.token';
 import { UniversalLinkData } from '../../models/app.models';
 import { APP_LIFECYCLE, AppLifecyclePort } from '../../platform/lifecycle.port';
+import { logFailure } from '../../logging/log-failure';
 import { ApiService } from '../../services/api.service';
+import { requestFailureMessage } from '../../services/request-failure';
 import { SharedDataService } from '../../services/shared-data.service';
 import { BleService } from '../../../controller/ble.service';
 import { presentProvisioningWizard } from '../../../controller/provisioning-wizard/open-provisioning-wizard';
@@ -99,10 +101,12 @@ export class LoginPage implements OnDestroy {
       else await this.showAccessDeniedAlert();
     } catch (e) {
       this.isLoading = false;
+      // Cancelled while the app was in the background: the user asked nothing of it.
+      if (isCancelled(e)) return;
       const status = (e as { status?: unknown })?.status;
       // Only a 4xx says the address is unknown; no answer or a server error is a failure.
       if (typeof status === 'number' && status >= 400 && status < 500) await this.showNotFoundAlert(address);
-      else await this.showError(failureText(e) ?? '');
+      else await this.showError(requestFailureMessage(e, this.translate));
     }
   }
 
@@ -123,7 +127,7 @@ export class LoginPage implements OnDestroy {
     try {
       await firstAnswer(this.api.patchUpdateOID());
     } catch {
-      console.log('updating the user data failed');
+      // ApiService has logged it; the sign-in still completes.
     }
     this.auth.sendLoggedInSignal();
   }
@@ -155,7 +159,7 @@ export class LoginPage implements OnDestroy {
     try {
       await presentProvisioningWizard(this.modals, { wizardFlow: WizardFlow.ASK_FOR_SERIAL_NUMBER });
     } catch (e) {
-      console.error('opening the provisioning wizard failed:', failureText(e));
+      logFailure('opening the provisioning wizard', e);
     } finally {
       this.openingProvisioningWizard = false;
     }

@@ -1,0 +1,93 @@
+import { Observer, Subject, Subscription } from 'rxjs';
+import { ControllerTelemetryCharacteristic, gattCharacteristicName } from '../../core/constants/gatt';
+import { logFailure } from '../../core/logging/log-failure';
+import { NotificationEvent } from '../ble/ble-plugin.port';
+import { decodeNumber } from '../gatt-codec';
+
+/** One listener on a characteristic's notifications; a newer opening of the same row replaces it. */
+export interface PipeRow {
+  sub?: Subscription;
+  generation: number;
+}
+
+export interface PipeHandlers {
+  value(n: number): void;
+  fail(): void;
+  end?(): void;
+}
+
+export function pipeRow(): PipeRow {
+  return { generation: 0 };
+}
+
+/** Ends the row's listener; an opening still under way then finds itself stale. */
+export function dropPipe(row: PipeRow): void {
+  row.generation++;
+  row.sub?.unsubscribe();
+  row.sub = undefined;
+}
+
+/** Hands the one-byte values of a state pipe on; a malformed value is logged and passed over. */
+export function pipeObserver(
+  characteristic: ControllerTelemetryCharacteristic,
+  handlers: PipeHandlers,
+  current: () => boolean,
+): Partial<Observer<NotificationEvent>> {
+  const name = gattCharacteristicName(characteristic);
+  return {
+    next: (event) => {
+      if (event.status !== 'subscribedResult') return;
+      let n: number;
+      try {
+        n = decodeNumber(event, 'u8', characteristic);
+      } catch (e) {
+        logFailure(`${name} notification`, e);
+        return;
+      }
+      handlers.value(n);
+    },
+    error: (e) => {
+      if (!current()) return;
+      logFailure(`${name} pipe`, e);
+      handlers.fail();
+    },
+    complete: () => {
+      if (current()) handlers.end?.();
+    },
+  };
+}
+
+/** Counts the ends of each pipe group, so an opening that a group's end overtook can tell. */
+export class GroupEpochs {
+  private readonly epochs = new Map<Subject<void>, number>();
+
+  constructor(groups: Subject<void>[]) {
+    for (const group of groups) {
+      this.epochs.set(group, 0);
+      group.subscribe(() => this.epochs.set(group, (this.epochs.get(group) ?? 0) + 1));
+    }
+  }
+
+  of(group: Subject<void>): number | undefined {
+    return this.epochs.get(group);
+  }
+}
+
+/** The newest plugin subscription per characteristic. */
+export class SubscriptionOwners {
+  private readonly owners = new Map<string, object>();
+
+  /** Makes a new subscription the newest; `release` then says whether it still was. */
+  claim(address: string, service: string, characteristic: string): { release(): boolean } {
+    const key = `${address}|${service}|${characteristic}`.toUpperCase();
+    const owner = {};
+    this.owners.set(key, owner);
+    return {
+      release: () => {
+        const newest = this.owners.get(key) === owner;
+        if (newest) this.owners.delete(key);
+        return newest;
+      },
+    };
+  }
+}
