@@ -34,6 +34,21 @@ describe('profile tab and account pages in the browser', () => {
   after(async () => stack?.stop());
   beforeEach(() => control('reset', {}));
 
+  it('the scope button opens the scope modal; a new scope shows in the title and hides the site row', async () => {
+    const { context, page, errors } = await openProfile(stack.browser, 'operator@example.com');
+    await page.locator('app-profile .site-settings-row').waitFor();
+    await page.locator('app-profile .scope-button').click();
+    const modal = page.locator('app-modal app-ombrel-node-list');
+    await modal.locator('.node-row', { hasText: 'Acme Plant Utrecht' }).waitFor();
+    await modal.locator('.node-list-reset').click();
+    await page.locator('app-modal').waitFor({ state: 'detached' });
+    await page.locator('app-profile .scope-name', { hasText: 'Benelux Distributor' }).waitFor();
+    assert.equal(await page.locator('app-profile .site-settings-row').count(), 0);
+    assert.equal((await userOf('operator@example.com')).selectedOrganizationId, 1);
+    noAppErrors(errors);
+    await context.close();
+  });
+
   it('user settings: German at once, psi, saved and still there after a reload', async () => {
     const { context, page, errors } = await openProfile(stack.browser, 'operator@example.com');
     await page.locator('app-profile .user-settings-row').click();
@@ -69,6 +84,12 @@ describe('profile tab and account pages in the browser', () => {
       const text = (s) => document.querySelector(`app-user-settings ${s}`)?.textContent ?? '';
       return text('.language-value').includes('Deutsch') && text('.unit-system-value').includes('(USA)');
     });
+    // A machine's pressure now shows in psi (the set-up wizard skipped for it on this phone).
+    await page.evaluate(() => localStorage.setItem('main.skippid-DEMO-NC-002', 'true'));
+    await page.locator('app-user-settings ion-back-button').click();
+    await page.locator('ion-tab-button[tab=machines-overview]').click();
+    await page.locator('app-machines-overview .machine-row', { hasText: 'Compressor Hall B' }).click();
+    await page.locator('app-machine-dashboard .tile-pressure', { hasText: 'psi' }).waitFor();
     noAppErrors(errors);
     await context.close();
   });
@@ -138,6 +159,10 @@ describe('profile tab and account pages in the browser', () => {
     await alertButton(page, 'settings-success-alert', 'OK').click();
     await waitForPath(page, '/members/tabs/profile');
     await page.locator('app-profile .scope-name', { hasText: 'Acme Plant Utrecht-Noord' }).waitFor();
+    await page.locator('ion-tab-button[tab=machines-overview]').click();
+    await page
+      .locator('app-machines-overview .scope-name', { hasText: 'Acme Plant Utrecht-Noord' })
+      .waitFor();
     const site = (await control('state')).organizations.find((o) => o.id === 100);
     assert.deepEqual(
       [site.name, site.energyCost, site.currencyId],
@@ -172,6 +197,15 @@ describe('profile tab and account pages in the browser', () => {
     await page.locator('app-company-selection-modal').waitFor({ state: 'detached' });
     await page.locator('app-user-invitation .company-value', { hasText: 'Franchise 2000' }).waitFor();
 
+    // And found by name: the search hands back only the id and the name.
+    await page.locator('app-user-invitation .company-row').click();
+    await page.locator('app-company-selection .company-search-button').click();
+    await page.locator('app-ombrel-node-search .node-search-bar input').fill('Franchise 1999');
+    await page.locator('app-ombrel-node-search .node-row', { hasText: 'Franchise 1999' }).click();
+    await page.locator('ion-action-sheet button', { hasText: 'Select company' }).click();
+    await page.locator('app-company-selection-modal').waitFor({ state: 'detached' });
+    await page.locator('app-user-invitation .company-value', { hasText: 'Franchise 1999' }).waitFor();
+
     const send = page.locator('app-user-invitation .send-button');
     await page.waitForFunction(
       () => !document.querySelector('app-user-invitation .send-button')?.hasAttribute('disabled'),
@@ -189,7 +223,7 @@ describe('profile tab and account pages in the browser', () => {
         'de',
       ],
     );
-    assert.match(invitation.companyName, /^Franchise 2000 /);
+    assert.match(invitation.companyName, /^Franchise 1999 /);
     noAppErrors(errors);
     await context.close();
   });
@@ -203,8 +237,8 @@ describe('profile tab and account pages in the browser', () => {
     // An address changed inside the running app.
     for (const target of ['user-invitation', 'site-settings']) {
       await page.evaluate((t) => {
-        history.pushState(null, '', `/members/tabs/profile/${t}`);
-        dispatchEvent(new PopStateEvent('popstate'));
+        globalThis.history.pushState(null, '', `/members/tabs/profile/${t}`);
+        globalThis.dispatchEvent(new globalThis.PopStateEvent('popstate'));
       }, target);
       await waitForPath(page, '/tabs/profile');
     }
