@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Provider, Type } from '@angular/core';
+import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
   ActionSheetController,
@@ -90,7 +90,10 @@ export interface PageBed {
 }
 
 /** The pages are provided like services, so that a test builds them with their real dependencies. */
-export function setUpPageBed(pages: Type<unknown>[], extra: Provider[] = []): PageBed {
+export function setUpPageBed(
+  pages: Type<unknown>[],
+  extra: (Provider | EnvironmentProviders)[] = [],
+): PageBed {
   const platform = createFakePlatform();
   const alerts = new FakeAlertController();
   const actionSheets = new FakeAlertController();
