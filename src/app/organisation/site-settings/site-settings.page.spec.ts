@@ -5,6 +5,7 @@ import {
   API,
   HTTP_FAILURES,
   PageBed,
+  expectSuccessGoingBack,
   flushProblem,
   publishScope,
   settle,
@@ -192,13 +193,7 @@ describe('SiteSettingsPage', () => {
       expect(seen).toEqual(['Acme Plant Utrecht', 'Renamed']);
       expect(page.canDeactivate()).toBe(true);
       expect(bed.loaders.open).toEqual([]);
-      const success = bed.alerts.shown[0];
-      expect([success.header, success.message]).toEqual([
-        'USER_SETTINGS.SUCCESS_POPUP.TITLE',
-        'SITE_SETTINGS.UPDATE_RESULT.SUCCESS_UPDATING',
-      ]);
-      await success.tap('USER_SETTINGS.POPUP.OK_BUTTON');
-      expect(bed.nav.steps).toEqual(['pop']);
+      await expectSuccessGoingBack(bed, 'SITE_SETTINGS.UPDATE_RESULT.SUCCESS_UPDATING');
     });
 
     it('a failed re-read: the error first, the success over it; the scope stays', async () => {

@@ -173,3 +173,11 @@ export function publishScope(shared: SharedDataService, organization: Organizati
   shared.currentSelectedOrganization = organization;
   shared.setUserOrganization(organization);
 }
+
+/** The settings pages' success alert: its text, and OK going back one step. */
+export async function expectSuccessGoingBack(bed: PageBed, message: string): Promise<void> {
+  const success = bed.alerts.shown[0];
+  expect([success.header, success.message]).toEqual(['USER_SETTINGS.SUCCESS_POPUP.TITLE', message]);
+  await success.tap('USER_SETTINGS.POPUP.OK_BUTTON');
+  expect(bed.nav.steps).toEqual(['pop']);
+}

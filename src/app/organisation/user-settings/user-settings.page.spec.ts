@@ -11,6 +11,7 @@ import {
   API,
   HTTP_FAILURES,
   PageBed,
+  expectSuccessGoingBack,
   flushProblem,
   operator,
   settle,
@@ -267,13 +268,7 @@ describe('UserSettingsPage', () => {
       expect(bed.loaders.open).toEqual([]);
       expect(page.hasBeenSaved).toBe(true);
       expect(page.canDeactivate()).toBe(true);
-      const success = bed.alerts.shown[0];
-      expect([success.header, success.message]).toEqual([
-        'USER_SETTINGS.SUCCESS_POPUP.TITLE',
-        'USER_SETTINGS.UPDATE_RESULT.SUCCESS_UPDATING',
-      ]);
-      await success.tap('USER_SETTINGS.POPUP.OK_BUTTON');
-      expect(bed.nav.steps).toEqual(['pop']);
+      await expectSuccessGoingBack(bed, 'USER_SETTINGS.UPDATE_RESULT.SUCCESS_UPDATING');
     });
 
     it('failed re-reads are only logged and the success alert follows', async () => {
