@@ -235,8 +235,10 @@ describe('SiteSettingsPage', () => {
       },
     );
 
-    it('an unchanged save still sends and leaves free', async () => {
+    it('an unchanged save still sends and leaves free; a double tap sends once', async () => {
+      const second = page.onSubmit();
       await save();
+      await second;
       expect(page.hasBeenSaved).toBe(true);
     });
   });

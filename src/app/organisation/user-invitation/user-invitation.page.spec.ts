@@ -200,6 +200,15 @@ describe('UserInvitationPage', () => {
       expect(bed.nav.steps).toEqual(['pop']);
     });
 
+    it('a double tap sends one invitation', async () => {
+      const first = page.onSubmit();
+      const second = page.onSubmit();
+      await settle();
+      bed.backend.expectOne(`${API}Account/InviteNewUser`).flush({ errorCode: 0 });
+      await Promise.all([first, second]);
+      expect(bed.platform.analytics.records.filter((r) => r.kind === 'event').length).toBe(1);
+    });
+
     it('a refusal shows its text under "Invitation not sent" and keeps every value', async () => {
       const done = send();
       await settle();

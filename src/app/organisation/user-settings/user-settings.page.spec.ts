@@ -271,6 +271,19 @@ describe('UserSettingsPage', () => {
       await expectSuccessGoingBack(bed, 'USER_SETTINGS.UPDATE_RESULT.SUCCESS_UPDATING');
     });
 
+    it('a double tap on Save sends once', async () => {
+      const first = page.onSubmit();
+      const second = page.onSubmit();
+      await settle();
+      bed.backend.expectOne(`${API}User/UpdateUserSettings`).flush(null);
+      await settle();
+      bed.backend.expectOne(`${API}User/GetUserProfile`).flush(operator());
+      await settle();
+      bed.backend.expectOne(`${API}User/GetUserSettings`).flush(SETTINGS);
+      await Promise.all([first, second]);
+      expect(bed.alerts.shown.length).toBe(1);
+    });
+
     it('failed re-reads are only logged and the success alert follows', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const units = bed.shared.currentMeasurementObject;
