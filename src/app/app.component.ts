@@ -20,6 +20,7 @@ import { PushNotificationService } from './core/push/push-notification.service';
 import { ApiService } from './core/services/api.service';
 import { SharedDataService } from './core/services/shared-data.service';
 import { MeasurementObject } from './core/units/measurement-object';
+import { AppRoute, RouteSegment } from './core/constants/routes';
 
 export const DEEP_LINK_ROUTES = { '/registration-completed/:id': 'register' };
 /** The longest start-up waits for one of the phone's own reads (app version, stored sign-in). */
@@ -113,7 +114,7 @@ export class AppComponent implements OnDestroy {
   }
 
   private async onSignedIn(): Promise<void> {
-    this.enterRoot('members');
+    this.enterRoot(RouteSegment.MEMBERS);
     try {
       const settings = await firstAnswer(this.api.getUserSettings());
       const units = new MeasurementObject(settings);
@@ -136,7 +137,7 @@ export class AppComponent implements OnDestroy {
 
   private async onSignedOut(): Promise<void> {
     void this.auth.logOut();
-    this.enterRoot('login');
+    this.enterRoot(RouteSegment.LOGIN);
     await this.quietly(this.splash.hide());
     await this.quietly(this.analytics.setCollectionEnabled(false));
     await this.setStatusBar('invalid');
@@ -157,7 +158,7 @@ export class AppComponent implements OnDestroy {
       this.language.setLanguage(languageCode.toLowerCase());
     this.shared.setUser(user);
     if (user.hasAcceptedTermsAndConditions === false) {
-      void this.router.navigate(['members/terms-and-conditions']);
+      void this.router.navigate(AppRoute.termsAndConditions());
     } else {
       await this.quietly(this.analytics.setCollectionEnabled(true));
     }

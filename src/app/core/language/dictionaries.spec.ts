@@ -19,13 +19,25 @@ const translations: Record<string, unknown> = { nl, de, pt, sv, es, fi, it: it_,
 // and real words of the language that happen to match.
 const SAME_EVERYWHERE = new Set(['OK', 'Euro', 'Renminbi', 'DHCP', 'Ethernet', 'Wi-Fi', 'Bluetooth']);
 const SAME_IN: Record<string, string[]> = {
-  nl: ['Later', 'Start', 'Machines', 'Contact', 'Status', 'Dashboard', 'Service', 'Online', 'Offline'],
-  de: ['Start', 'Imperial', 'Status', 'Dashboard', 'Service', 'Online', 'Offline'],
-  fr: ['Machines', 'Contact', 'Service', 'Message'],
+  nl: [
+    'Later',
+    'Start',
+    'Stop',
+    'Timer',
+    'Machines',
+    'Contact',
+    'Status',
+    'Dashboard',
+    'Service',
+    'Online',
+    'Offline',
+  ],
+  de: ['Start', 'Timer', 'Imperial', 'Status', 'Dashboard', 'Service', 'Online', 'Offline'],
+  fr: ['Machines', 'Contact', 'Service', 'Message', 'Active'],
   pt: ['Imperial', 'Manual'],
   es: ['Imperial', 'Manual', 'Error', 'No'],
-  it: ['No', 'Password', 'Online', 'Offline', 'Email'],
-  sv: ['Status', 'Dashboard', 'Service', 'Online', 'Offline'],
+  it: ['No', 'Timer', 'Password', 'Online', 'Offline', 'Email'],
+  sv: ['Start', 'Timer', 'Status', 'Dashboard', 'Service', 'Online', 'Offline'],
 };
 // Keys whose English text is empty on purpose (an alert without sub-header): empty everywhere.
 const EMPTY_IN_ENGLISH = new Set(['USER_SETTINGS.SUCCESS_POPUP.SUB_HEADER']);

@@ -100,7 +100,7 @@ describe('recommendations pages', () => {
     expect(plain(rows[0].querySelector('.smart-event-created')!.textContent)).toMatch(/^Today /);
     expect(el().querySelector('b')).toBeNull();
     (rows[0] as HTMLElement).click();
-    expect(t.nav.forward[0].url).toBe('tabs/machines-overview/machine-details/smart-event-details');
+    expect(t.nav.forward[0].url).toBe('/tabs/machines-overview/machine-details/smart-event-details');
     page.ionViewWillLeave();
     page.ionViewDidEnter();
     await settle();

@@ -73,6 +73,8 @@ export class SiteSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
 
   private readonly overlays = new PageOverlays();
   private readonly leave: LeaveQuestion;
+  /** A second tap while a save is under way sends nothing. */
+  private saving = false;
 
   constructor(
     private readonly api: ApiService,
@@ -169,6 +171,16 @@ export class SiteSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
   }
 
   async onSubmit(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await this.save();
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async save(): Promise<void> {
     const body = this.getUpdatedSiteSettings();
     const loader = await this.overlays.show(() =>
       this.loading.create({ message: this.translate.instant('USER_SETTINGS.LOADER_MESSAGE_SENDING_UPDATE') }),

@@ -43,6 +43,8 @@ export class UserInvitationPage implements OnInit, OnDestroy {
   selectedCompany: PickerItem | null = null;
   isLoading = false;
   private readonly overlays = new PageOverlays();
+  /** Set from the tap on, before the loader shows: a second tap sends nothing. */
+  private sending = false;
 
   constructor(
     private readonly api: ApiService,
@@ -162,7 +164,16 @@ export class UserInvitationPage implements OnInit, OnDestroy {
   }
 
   async onSubmit(): Promise<void> {
-    if (!this.canSend || this.isLoading) return;
+    if (!this.canSend || this.sending) return;
+    this.sending = true;
+    try {
+      await this.send();
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async send(): Promise<void> {
     this.analytics.logEvent(AnalyticsEvent.INVITE_USER_SUBMITTED, {}).catch(() => undefined);
     const loader = await this.overlays.show(() =>
       this.loading.create({ message: this.translate.instant('USER_SETTINGS.LOADER_MESSAGE_SENDING_UPDATE') }),

@@ -81,6 +81,8 @@ export class UserSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
   private readonly leave: LeaveQuestion;
   /** The phone field and calling code as filled from the load: unchanged means the loaded number. */
   private loadedPhone: { country: string; text: string } | null = null;
+  /** A second tap while a save is under way sends nothing. */
+  private saving = false;
 
   constructor(
     private readonly api: ApiService,
@@ -268,6 +270,16 @@ export class UserSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
   }
 
   async onSubmit(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await this.save();
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async save(): Promise<void> {
     let body: UserSettingsUpdate;
     try {
       body = this.getUpdatedUser();

@@ -13,6 +13,7 @@ import { TermsAndConditionsDocument } from '../../models/api.models';
 import { ANALYTICS, AnalyticsPort } from '../../platform/analytics.port';
 import { ApiService } from '../../services/api.service';
 import { frameableTermsUrl } from './terms-frame-url';
+import { AppRoute } from '../../constants/routes';
 
 const RELAYOUT_DELAY_MS = 1000;
 
@@ -131,7 +132,7 @@ export class TermsAndConditionsPage implements OnInit, OnDestroy {
     if (recorded && !this.left) {
       // A new root: the signed-in area beneath this page goes, so one home page remains.
       this.nav.setDirection('root');
-      await this.router.navigate(['tabs', 'home'], { replaceUrl: true });
+      await this.router.navigate(AppRoute.home(), { replaceUrl: true });
     }
   }
 
