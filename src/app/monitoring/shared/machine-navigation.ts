@@ -1,9 +1,10 @@
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
+import { AppUrl } from '../../core/constants/routes';
 import { MachineOverview } from '../../core/models/machine.models';
 
-export const MACHINE_DETAILS_PATH = 'tabs/machines-overview/machine-details';
-export const MACHINES_TAB = '/tabs/machines-overview';
+export const MACHINE_DETAILS_PATH = AppUrl.machineDetails.slice(1);
+export const MACHINES_TAB = AppUrl.machinesOverview;
 
 /** The state of the navigation that is creating the page, when it carried one. */
 export function navigationState(router: Router): Record<string, unknown> | null {
