@@ -30,8 +30,8 @@ export function isLocaleRegistered(code: string): boolean {
   return registered.has(code);
 }
 
-/** Registers locale data the app already holds (the test set-up registers every language so). */
 export function registerLocale(code: string, data: LocaleData): void {
+  if (registered.has(code)) return;
   registerLocaleData(data, code);
   registered.add(code);
 }

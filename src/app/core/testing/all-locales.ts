@@ -12,7 +12,7 @@ import localeTr from '@angular/common/locales/tr';
 import localeZh from '@angular/common/locales/zh';
 import { registerLocale } from '../language/locales';
 
-const ALL = {
+const ALL: Record<string, unknown[]> = {
   de: localeDe,
   es: localeEs,
   fi: localeFi,
@@ -20,10 +20,14 @@ const ALL = {
   it: localeIt,
   ja: localeJa,
   nl: localeNl,
+  pt: localePt,
+  ru: localeRu,
+  sv: localeSv,
+  tr: localeTr,
+  zh: localeZh,
 };
-const MORE = { pt: localePt, ru: localeRu, sv: localeSv, tr: localeTr, zh: localeZh };
 
-/** Registers every language's date data at once, for tests that format dates in several languages. */
+/** Registers the locale data of all the app's languages at once, for tests that format dates. */
 export function registerAppLocales(): void {
-  for (const [code, data] of Object.entries(LOCALES)) registerLocale(code, data);
+  for (const [code, data] of Object.entries(ALL)) registerLocale(code, data);
 }
