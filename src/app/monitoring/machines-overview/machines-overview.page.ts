@@ -176,7 +176,12 @@ export class MachinesOverviewPage implements OnDestroy {
   async showScopeSelection(): Promise<void> {
     this.navigationState = null;
     const modal = await this.overlays.show(() =>
-      this.modalCtrl.create(scopeSelectionModalOptions(this.shared.currentSelectedOrganization?.id ?? null)),
+      this.modalCtrl.create(
+        scopeSelectionModalOptions(
+          this.shared.currentSelectedOrganization?.id ?? null,
+          this.translate.instant('OMBREL_NODE_LIST.NAV_BAR.TITLE'),
+        ),
+      ),
     );
     void modal?.onDidDismiss().then(() => console.log('scope selection closed'));
   }
@@ -202,6 +207,7 @@ export class MachinesOverviewPage implements OnDestroy {
     const modal = await this.overlays.show(() =>
       this.modalCtrl.create({
         component: AddMachineModal,
+        htmlAttributes: { 'aria-label': this.translate.instant('ADD_MACHINE.TITLE') },
         breakpoints: [0, 1],
         initialBreakpoint: 1,
         cssClass: 'add-machine-modal',
