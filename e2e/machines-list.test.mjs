@@ -132,7 +132,7 @@ describe('the machines tab, the scope modal and the add-machine modal in the bro
     await alert.locator('button', { hasText: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
     assert.equal(await page.locator('ion-loading').count(), 0);
-    assert.equal(await page.locator('app-machines-overview .machines-searching').count(), 1);
+    assert.equal(await page.locator('app-machines-overview .machines-searching').count(), 0);
     assert.deepEqual(errors, []);
     assert.deepEqual(consoleErrors, [
       'Machine/GetMachineListByOrganization failed: 500 Internal Server Error',

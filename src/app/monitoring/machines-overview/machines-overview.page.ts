@@ -46,6 +46,8 @@ export class MachinesOverviewPage implements OnDestroy {
   private scopeSubscription?: Subscription;
   private loader?: Promise<PageOverlay | undefined>;
   private navigationState: unknown;
+  /** The load of a first page still under way, if any: its spinner turns only meanwhile. */
+  private firstPageLoad?: object;
 
   constructor(
     private readonly api: ApiService,
@@ -119,6 +121,8 @@ export class MachinesOverviewPage implements OnDestroy {
   private async load(request: PageRequest, event?: CompletableEvent | null): Promise<void> {
     // Without a scope there is nothing to list yet; its publication loads the list.
     const organizationId = this.shared.currentSelectedOrganization?.id;
+    const firstPage = {};
+    if (!this.paging.list) this.firstPageLoad = firstPage;
     try {
       if (typeof organizationId !== 'number') return;
       request.accept(
@@ -129,6 +133,7 @@ export class MachinesOverviewPage implements OnDestroy {
       // A load that a newer one replaced meanwhile shows nothing.
       if (request.current()) void this.showError(this.translate.instant('MACHINES_OVERVIEW.ERROR_LOADING'));
     } finally {
+      if (this.firstPageLoad === firstPage) this.firstPageLoad = undefined;
       completeEvent(event);
     }
   }
@@ -171,6 +176,11 @@ export class MachinesOverviewPage implements OnDestroy {
 
   get hasSearchText(): boolean {
     return !!this.searchTerm;
+  }
+
+  /** A search whose first page is on its way; a failed one leaves no spinner behind. */
+  get searching(): boolean {
+    return !this.paging.list && this.hasSearchText && this.firstPageLoad !== undefined;
   }
 
   async showScopeSelection(): Promise<void> {
