@@ -95,6 +95,8 @@ export class MachinesOverviewPage implements OnDestroy {
     this.scopeSubscription?.unsubscribe();
     this.paging.reset();
     this.overlays.closeAll();
+    // Alerts still waiting in the queue were never shown: take them out of the page.
+    for (const alert of this._currentAlerts.splice(0)) alert.remove?.();
   }
 
   private followScope(): void {
