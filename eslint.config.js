@@ -3,6 +3,44 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+// Node's own globals, read off the Node that runs the linter.
+const nodeGlobals = Object.fromEntries(
+  Object.getOwnPropertyNames(globalThis).map((name) => [name, 'readonly']),
+);
+// What the browser tests' page.evaluate callbacks use in the page.
+const pageGlobals = Object.fromEntries(
+  [
+    'document',
+    'window',
+    'location',
+    'localStorage',
+    'sessionStorage',
+    'navigator',
+    'CustomEvent',
+    'HTMLElement',
+  ].map((name) => [name, 'readonly']),
+);
+
+// Only the platform ports and the controller link talk to the native plugins.
+const PLUGINS = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', '@capacitor-firebase/*'],
+  message: 'Pages use a port from core/platform/ (or the controller link), never a plugin.',
+};
+// core/ serves every area; it never pulls in a page of organisation/, monitoring/ or the controller.
+const areaPages = (allowed = []) => ({
+  group: [
+    '**/organisation/**',
+    '**/monitoring/**',
+    '**/controller/*/**',
+    '!**/controller/ble/**',
+    ...allowed,
+  ],
+  message: 'core/ never imports a page of another area; load it lazily through the router.',
+});
+const restrict = (...patterns) => ({
+  '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+});
+
 module.exports = tseslint.config(
   {
     files: ['**/*.ts'],
@@ -34,5 +72,41 @@ module.exports = tseslint.config(
       '@angular-eslint/template/click-events-have-key-events': 'off',
       '@angular-eslint/template/interactive-supports-focus': 'off',
     },
+  },
+  {
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/app/core/platform/**', 'src/app/controller/ble/**'],
+    rules: restrict(PLUGINS),
+  },
+  {
+    files: ['src/app/core/**/*.ts'],
+    ignores: ['src/app/core/platform/**'],
+    rules: restrict(PLUGINS, areaPages()),
+  },
+  {
+    files: ['src/app/core/platform/**/*.ts'],
+    rules: restrict(areaPages()),
+  },
+  {
+    // The login page opens the set-up wizard (registration will too).
+    files: ['src/app/core/pages/login/login.page.ts', 'src/app/core/pages/login/login.module.ts'],
+    rules: restrict(PLUGINS, areaPages(['!**/controller/provisioning-wizard/**'])),
+  },
+  {
+    files: ['server/**/*.mjs', 'e2e/**/*.mjs', 'scripts/**/*.mjs'],
+    extends: [eslint.configs.recommended],
+    languageOptions: { ecmaVersion: 'latest', sourceType: 'module', globals: nodeGlobals },
+    rules: {
+      'no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    files: ['e2e/**/*.mjs', 'scripts/**/*.mjs'],
+    languageOptions: { globals: { ...nodeGlobals, ...pageGlobals } },
+  },
+  {
+    files: ['eslint.config.js'],
+    extends: [eslint.configs.recommended],
+    languageOptions: { sourceType: 'commonjs', globals: nodeGlobals },
   },
 );

@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { APP_URL, control, newPage, requestLog, signIn, startStack, waitForPath } from './harness.mjs';
+import {
+  APP_URL,
+  control,
+  newPage,
+  requestLog,
+  signIn,
+  startStack,
+  waitForLog,
+  waitForPath,
+} from './harness.mjs';
 
 const alertButton = (page, cls, text) => page.locator(`ion-alert.${cls} button`, { hasText: text });
 
@@ -22,12 +31,33 @@ describe('terms, push messages and the home tab in the browser', () => {
     await page.locator('ion-button.terms-decline').click();
     await alertButton(page, 'terms-decline-alert', 'Yes').click();
     await waitForPath(page, '/login');
-    const log = await requestLog();
+    // The sign-out reaches the identity provider after the login page shows: wait for it.
+    const log = await waitForLog((r) => r.path.endsWith('/oauth2/v2.0/logout'), {
+      what: 'the identity provider logout',
+    });
     assert.equal(log.filter((r) => r.path === '/api/V1/User/UpdateTermsAndConditions').length, 0);
-    assert.ok(
-      log.some((r) => r.path.endsWith('/oauth2/v2.0/logout')),
-      'signed out at the identity provider',
+    await context.close();
+  });
+
+  it('leaves no page of a declined sign-in behind: a second sign-in shows one home page', async () => {
+    const { context, page, errors, consoleErrors } = await newPage(stack.browser);
+    await signIn(page, 'new@example.com');
+    await waitForPath(page, '/members/terms-and-conditions');
+    await page.locator('ion-button.terms-decline').click();
+    await alertButton(page, 'terms-decline-alert', 'Yes').click();
+    await waitForPath(page, '/login');
+    await page.waitForFunction(
+      () => document.querySelectorAll('app-terms-and-conditions, app-home').length === 0,
     );
+    await signIn(page, 'operator@example.com', { reload: false });
+    await waitForPath(page, '/members/tabs/home');
+    await page.locator('app-home .home-name').waitFor();
+    assert.equal(await page.locator('app-home').count(), 1);
+    assert.equal(await page.locator('app-tabs').count(), 1);
+    assert.equal(await page.locator('app-login').count(), 0);
+    assert.equal(await page.locator('app-terms-and-conditions').count(), 0);
+    assert.deepEqual(errors, []);
+    assert.deepEqual(consoleErrors, []);
     await context.close();
   });
 

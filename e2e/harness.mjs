@@ -6,9 +6,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createStandInServer } from '../server/stand-in.mjs';
+import { APP_URL } from './page-objects.mjs';
+
+export { APP_URL, press, signIn, waitForPath } from './page-objects.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const APP_URL = 'http://localhost:8100';
 export const SERVER_URL = 'http://localhost:8200';
 const DIST = path.join(root, 'dist', 'e2e', 'browser');
 
@@ -39,7 +41,7 @@ const TYPES = {
 };
 
 /** Serves the built app with the single-page fallback to index.html. */
-function serveApp(port) {
+export function serveApp(port) {
   if (!fs.existsSync(path.join(DIST, 'index.html'))) {
     throw new Error(`No app build in ${DIST}: run "npm run build:e2e" first`);
   }
@@ -56,7 +58,7 @@ function serveApp(port) {
 }
 
 export async function startStack() {
-  const standIn = await createStandInServer({ port: 8200 });
+  const standIn = await createStandInServer({ port: 8200, testControls: true });
   const app = await serveApp(8100);
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -94,6 +96,17 @@ export async function control(route, body) {
 
 export const requestLog = (prefix) => control(prefix ? `log?path=${encodeURIComponent(prefix)}` : 'log');
 
+/** Waits until the stand-in's request log holds an entry that `match` accepts; gives the whole log. */
+export async function waitForLog(match, { timeout = 10000, what = 'the request' } = {}) {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const log = await requestLog();
+    if (log.some(match)) return log;
+    if (Date.now() > until) throw new Error(`${what} never reached the stand-in`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** A fresh browser context whose secure token store already holds the given tokens. */
 export async function newPage(browser, { tokens } = {}) {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
@@ -112,24 +125,12 @@ export async function newPage(browser, { tokens } = {}) {
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(e));
-  return { context, page, errors };
-}
-
-/** Types the address on the login page, signs in on the stand-in's page, and waits for the home tab. */
-export async function signIn(page, email) {
-  await page.goto(`${APP_URL}/`);
-  await page.waitForURL('**/login');
-  const input = page.locator('app-login ion-input input');
-  await input.fill(email);
-  const popupPromise = page.waitForEvent('popup');
-  await page.locator('app-login ion-button.login-button').click();
-  const popup = await popupPromise;
-  await popup.waitForLoadState();
-  await popup.getByRole('button', { name: 'Sign in' }).click();
-}
-
-export async function waitForPath(page, pathname, timeout = 15000) {
-  await page.waitForFunction((p) => location.pathname === p, pathname, { timeout });
+  // The app's own console errors; the browser's network lines ("Failed to load resource") are not the app's.
+  const consoleErrors = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) consoleErrors.push(m.text());
+  });
+  return { context, page, errors, consoleErrors };
 }
 
 /** The simulated controller's writes since a mark, as "CHARACTERISTIC hex" ("•••" for the password). */
@@ -144,10 +145,3 @@ export const writesSince = (page, mark = 0) =>
   );
 
 export const writeCount = (page) => page.evaluate(() => globalThis.__sim.log.writeSequence().length);
-
-/** A click that also reaches a button on a carousel slide outside the viewport. */
-export async function press(page, selector) {
-  const button = page.locator(selector).first();
-  await button.waitFor({ state: 'attached' });
-  await button.evaluate((el) => el.click());
-}

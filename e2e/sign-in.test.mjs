@@ -9,7 +9,7 @@ describe('sign-in and start-up in the browser', () => {
   beforeEach(() => control('reset', {}));
 
   it('signs in from a fresh start and reaches the home tab with bearer and app version on every call', async () => {
-    const { context, page, errors } = await newPage(stack.browser);
+    const { context, page, errors, consoleErrors } = await newPage(stack.browser);
     await signIn(page, 'operator@example.com');
     await waitForPath(page, '/members/tabs/home');
     await page.locator('app-home').waitFor();
@@ -41,6 +41,7 @@ describe('sign-in and start-up in the browser', () => {
       }
     }
     assert.deepEqual(errors, []);
+    assert.deepEqual(consoleErrors, []);
     await context.close();
   });
 

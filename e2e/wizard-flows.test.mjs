@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { APP_URL, control, press, requestLog, startStack, writeCount, writesSince } from './harness.mjs';
+import { control, press, requestLog, startStack, writeCount, writesSince } from './harness.mjs';
+import { Wizard, tapAlertButton as alertButton } from './page-objects.mjs';
 
 const NEW_SERIAL = 'DEMO-NC-001';
 const SET_UP_SERIAL = 'DEMO-NC-002';
 const PASSWORD = 'compressor1';
 const AMSTERDAM = '(UTC+01:00) Europe/Amsterdam';
-const WIZARD = 'ion-modal app-provisioning-wizard';
+const WIZARD = Wizard.ROOT;
 const WIFI = `${WIZARD} app-wizard-wifi-setup`;
 const CONFIGURATION = `${WIZARD} app-wizard-machine-configuration`;
 
@@ -31,49 +32,10 @@ const addressOf = (page, serial) =>
   page.evaluate((s) => globalThis.__sim.addressOf(globalThis.__sim.controller(s)), serial);
 const stored = (page, key) => page.evaluate((k) => localStorage.getItem(k), key);
 
-/** Taps a button of the newest alert with this header and waits until that alert has gone. */
-async function alertButton(page, header, button) {
-  const alerts = page.locator('ion-alert:not(.overlay-hidden)', {
-    has: page.locator('.alert-title', { hasText: header }),
-  });
-  await alerts.first().waitFor();
-  const alert = page.locator(`#${await alerts.last().getAttribute('id')}`);
-  await alert.locator('button', { hasText: button }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
 /** No spinner left in the wizard, and no loader open. */
 async function assertNotSpinning(page) {
   assert.equal(await page.locator(`${WIZARD} ion-spinner`).count(), 0, 'no spinner left in the wizard');
   assert.equal(await page.locator('ion-loading').count(), 0, 'no loader left open');
-}
-
-async function waitForClosed(page) {
-  await page.locator('ion-modal').waitFor({ state: 'detached', timeout: 10_000 });
-}
-
-/** The login page's wizard button, the introduction and the Bluetooth terms. */
-async function openToSerialNumber(page) {
-  await page.goto(`${APP_URL}/login`);
-  await press(page, 'app-login .wizard-button');
-  await page.locator(`${WIZARD} app-wizard-introduction`).waitFor();
-  await press(page, `${WIZARD} app-wizard-introduction .start-wizard-button`);
-  await press(page, `${WIZARD} app-wizard-terms-conditions .accept-button`);
-  await page.locator(`${WIZARD} app-wizard-serial-number-entry`).waitFor();
-}
-
-async function enterSerialNumber(page, serial) {
-  await page.locator(`${WIZARD} app-wizard-serial-number-entry ion-input input`).fill(serial);
-  const next = page.locator(`${WIZARD} app-wizard-serial-number-entry .next-button`);
-  await page.waitForFunction((el) => !el.disabled, await next.elementHandle(), { timeout: 15_000 });
-  await next.click();
-  await page.locator(`${WIZARD} app-wizard-ble-pairing`).waitFor();
-}
-
-async function pair(page) {
-  await press(page, `${WIZARD} app-wizard-ble-pairing .start-button`);
-  await page.locator(`${WIZARD} app-wizard-ble-pairing .pairing-successful`).waitFor({ timeout: 30_000 });
-  await press(page, `${WIZARD} app-wizard-ble-pairing .finish-button`);
 }
 
 describe('the set-up wizard from the login page', () => {
@@ -97,9 +59,9 @@ describe('the set-up wizard from the login page', () => {
 
   it('sets up a new controller on Wi-Fi by serial number, then disconnects it', async () => {
     const { context, page, errors, consoleLines } = await open();
-    await openToSerialNumber(page);
+    await new Wizard(page).openToSerialNumber();
     const start = await logSize(page);
-    await enterSerialNumber(page, NEW_SERIAL);
+    await new Wizard(page).enterSerialNumber(NEW_SERIAL);
 
     const checks = (await requestLog()).filter((r) => r.path === '/api/V1/Machine/IsNanoControllerDevice');
     assert.ok(checks.length >= 1, 'the back end checked the serial number');
@@ -109,7 +71,7 @@ describe('the set-up wizard from the login page', () => {
     assert.ok(last.headers.nano_key, 'the key header went along');
     assert.equal(last.headers.authorization, undefined, 'no sign-in is needed');
 
-    await pair(page);
+    await new Wizard(page).pair();
     await page.locator(`${WIZARD} app-wizard-connectivity`).waitFor();
     const address = await addressOf(page, NEW_SERIAL);
     assert.equal(JSON.parse(await stored(page, `main.Provisioned-${NEW_SERIAL}`)), address);
@@ -145,7 +107,7 @@ describe('the set-up wizard from the login page', () => {
     await assertNotSpinning(page);
     const beforeOk = await logSize(page);
     await done.locator('button', { hasText: 'OK' }).click();
-    await waitForClosed(page);
+    await new Wizard(page).waitForClosed();
     await page.waitForFunction((s) => {
       const sim = globalThis.__sim;
       return !(sim.connection(sim.addressOf(sim.controller(s)))?.connected ?? false);
@@ -187,7 +149,7 @@ describe('the set-up wizard from the login page', () => {
 
   it('goes straight to completion for a controller that is already set up', async () => {
     const { context, page, errors } = await open();
-    await openToSerialNumber(page);
+    await new Wizard(page).openToSerialNumber();
     await page.evaluate(
       ([fresh, setUp]) => {
         const sim = globalThis.__sim;
@@ -196,8 +158,8 @@ describe('the set-up wizard from the login page', () => {
       },
       [NEW_SERIAL, SET_UP_SERIAL],
     );
-    await enterSerialNumber(page, SET_UP_SERIAL);
-    await pair(page);
+    await new Wizard(page).enterSerialNumber(SET_UP_SERIAL);
+    await new Wizard(page).pair();
     const done = page.locator('ion-alert', { hasText: 'Setup completed!' });
     await done.waitFor({ timeout: 10_000 });
     assert.equal(await page.locator(`${WIZARD} app-wizard-connectivity`).count(), 0);
@@ -206,7 +168,7 @@ describe('the set-up wizard from the login page', () => {
       0,
     );
     await done.locator('button', { hasText: 'OK' }).click();
-    await waitForClosed(page);
+    await new Wizard(page).waitForClosed();
     await page.waitForFunction((s) => {
       const sim = globalThis.__sim;
       return !(sim.connection(sim.addressOf(sim.controller(s)))?.connected ?? false);
@@ -224,8 +186,7 @@ describe('the set-up wizard from the login page', () => {
 
   it('skipped from the introduction, it asks twice, stores nothing and touches no controller', async () => {
     const { context, page, errors } = await open();
-    await page.goto(`${APP_URL}/login`);
-    await press(page, 'app-login .wizard-button');
+    await new Wizard(page).openFromLogin();
     await press(page, `${WIZARD} app-wizard-introduction .skip-button`);
     await alertButton(page, 'Skip wizard', 'Skip');
     await alertButton(page, 'Skip wizard', 'Cancel');
@@ -237,7 +198,7 @@ describe('the set-up wizard from the login page', () => {
 
     await press(page, `${WIZARD} .wizard-cancel`);
     await alertButton(page, 'Skip wizard', 'Skip');
-    await waitForClosed(page);
+    await new Wizard(page).waitForClosed();
     const keys = await page.evaluate(() => Object.keys(localStorage));
     assert.deepEqual(
       keys.filter((k) => /skippid-|Provisioned-|DEVICE_ADDRESS/.test(k)),
@@ -254,15 +215,14 @@ describe('the set-up wizard from the login page', () => {
 
   it('denied terms close the wizard on Deny only, storing nothing', async () => {
     const { context, page, errors } = await open();
-    await page.goto(`${APP_URL}/login`);
-    await press(page, 'app-login .wizard-button');
+    await new Wizard(page).openFromLogin();
     await press(page, `${WIZARD} app-wizard-introduction .start-wizard-button`);
     await press(page, `${WIZARD} app-wizard-terms-conditions .deny-button`);
     await alertButton(page, 'Deny Bluetooth Terms & Conditions', 'Cancel');
     assert.equal(await page.locator(`${WIZARD} app-wizard-terms-conditions`).count(), 1);
     await press(page, `${WIZARD} app-wizard-terms-conditions .deny-button`);
     await alertButton(page, 'Deny Bluetooth Terms & Conditions', 'Deny');
-    await waitForClosed(page);
+    await new Wizard(page).waitForClosed();
     const keys = await page.evaluate(() => Object.keys(localStorage));
     assert.deepEqual(
       keys.filter((k) => /skippid-|Provisioned-|DEVICE_ADDRESS/.test(k)),
@@ -275,16 +235,16 @@ describe('the set-up wizard from the login page', () => {
 
   it('skipped during Wi-Fi, it switches both networks off, remembers the skip and disconnects', async () => {
     const { context, page, errors } = await open();
-    await openToSerialNumber(page);
-    await enterSerialNumber(page, NEW_SERIAL);
-    await pair(page);
+    await new Wizard(page).openToSerialNumber();
+    await new Wizard(page).enterSerialNumber(NEW_SERIAL);
+    await new Wizard(page).pair();
     await press(page, `${WIZARD} app-wizard-connectivity .wifi-button`);
     await page.locator(`${WIFI} .network-step[data-state="selectNetwork"]`).waitFor({ timeout: 30_000 });
     const mark = await writeCount(page);
     const ops = await logSize(page);
     await press(page, `${WIZARD} .wizard-cancel`);
     await alertButton(page, 'Skip wizard', 'Skip');
-    await waitForClosed(page);
+    await new Wizard(page).waitForClosed();
     await page.waitForFunction((s) => {
       const sim = globalThis.__sim;
       return !(sim.connection(sim.addressOf(sim.controller(s)))?.connected ?? false);
@@ -309,9 +269,9 @@ describe('the set-up wizard from the login page', () => {
 
   it('closed by a downward swipe, it runs none of its closing actions', async () => {
     const { context, page, errors } = await open();
-    await openToSerialNumber(page);
-    await enterSerialNumber(page, NEW_SERIAL);
-    await pair(page);
+    await new Wizard(page).openToSerialNumber();
+    await new Wizard(page).enterSerialNumber(NEW_SERIAL);
+    await new Wizard(page).pair();
     await page.locator(`${WIZARD} app-wizard-connectivity`).waitFor();
     const mark = await logSize(page);
     const handle = await page.locator('ion-modal .modal-handle').boundingBox();
@@ -320,7 +280,7 @@ describe('the set-up wizard from the login page', () => {
     await page.mouse.down();
     for (let y = handle.y + 2; y < 840; y += 30) await page.mouse.move(x, y);
     await page.mouse.up();
-    await waitForClosed(page);
+    await new Wizard(page).waitForClosed();
     assert.deepEqual(
       (await opsSince(page, mark)).filter((o) => /write|disconnect/.test(o)),
       [],

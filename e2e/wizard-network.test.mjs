@@ -1,34 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { APP_URL, control, newPage, press, startStack, writeCount, writesSince } from './harness.mjs';
+import { control, newPage, press, startStack, writeCount, writesSince } from './harness.mjs';
+import { Wizard } from './page-objects.mjs';
 
 const SERIAL = 'DEMO-NC-001';
 const PASSWORD = 'compressor1';
-const WIZARD = 'ion-modal app-provisioning-wizard';
+const WIZARD = Wizard.ROOT;
 const WIFI = `${WIZARD} app-wizard-wifi-setup`;
 const ETHERNET = `${WIZARD} app-wizard-ethernet-setup`;
 
 const subscriptions = (page) => page.evaluate(() => globalThis.__sim.activeSubscriptions());
-const stepState = (page, step) => page.locator(`${step} .network-step`).getAttribute('data-state');
 
 async function waitForState(page, step, state, timeout = 30_000) {
   await page.locator(`${step} .network-step[data-state="${state}"]`).waitFor({ timeout });
-}
-
-/** From the login page's wizard button through terms, serial number and pairing to the network choice. */
-async function openNetworkChoice(page) {
-  await page.goto(`${APP_URL}/login`);
-  await press(page, 'app-login .wizard-button');
-  await press(page, `${WIZARD} app-wizard-introduction .start-wizard-button`);
-  await press(page, `${WIZARD} app-wizard-terms-conditions .accept-button`);
-  await page.locator(`${WIZARD} app-wizard-serial-number-entry ion-input input`).fill(SERIAL);
-  const next = page.locator(`${WIZARD} app-wizard-serial-number-entry .next-button`);
-  await page.waitForFunction((el) => !el.disabled, await next.elementHandle(), { timeout: 15_000 });
-  await next.click();
-  await press(page, `${WIZARD} app-wizard-ble-pairing .start-button`);
-  await page.locator(`${WIZARD} app-wizard-ble-pairing .pairing-successful`).waitFor({ timeout: 30_000 });
-  await press(page, `${WIZARD} app-wizard-ble-pairing .finish-button`);
-  await page.locator(`${WIZARD} app-wizard-connectivity`).waitFor({ timeout: 15_000 });
 }
 
 async function controllerAddress(page) {
@@ -53,7 +37,7 @@ describe('the wizard’s network steps in the browser', () => {
     const opened = await newPage(stack.browser);
     const consoleLines = [];
     opened.page.on('console', (m) => consoleLines.push(m.text()));
-    await openNetworkChoice(opened.page);
+    await new Wizard(opened.page).openNetworkChoice(SERIAL);
     return { ...opened, consoleLines };
   }
 

@@ -42,23 +42,23 @@ export function dayIso(state, daysAgo, hourUtc = 8) {
   return new Date(day + hourUtc * 3600_000).toISOString();
 }
 
-/** A reading spec of the seeds ({pn, kind, raw, sv, unit, name}) as a SensorReading. */
-export function sensorReading(spec, units, ts) {
+/** A raw sensor sample of the seeds ({pn, kind, raw, sv, unit, name}) as a SensorReading in the user's units. */
+export function sensorReading(sample, units, ts) {
   const base = {
-    pn: spec.pn,
+    pn: sample.pn,
     nv: null,
-    sv: spec.sv ?? null,
+    sv: sample.sv ?? null,
     unit: '',
     measurementUnit: '',
-    name: spec.name,
+    name: sample.name,
     ts,
   };
-  switch (spec.kind) {
+  switch (sample.kind) {
     case 'pressure': {
       const u = units.pressure;
       return {
         ...base,
-        nv: round(spec.raw * u.scale + u.offset),
+        nv: round(sample.raw * u.scale + u.offset),
         unit: u.symbol,
         measurementUnit: u.symbol.toUpperCase(),
       };
@@ -68,21 +68,21 @@ export function sensorReading(spec, units, ts) {
       const unit = TEMPERATURE_UNIT_TEXT[u.symbol] ?? u.symbol;
       return {
         ...base,
-        nv: round(spec.raw * u.scale + u.offset, 1),
+        nv: round(sample.raw * u.scale + u.offset, 1),
         unit,
         measurementUnit: TEMPERATURE_UNIT_CODE[unit] ?? unit.toUpperCase(),
       };
     }
     case 'hours':
-      return { ...base, nv: Math.round(spec.raw / 3600), unit: 'h', measurementUnit: 'HOURS' };
+      return { ...base, nv: Math.round(sample.raw / 3600), unit: 'h', measurementUnit: 'HOURS' };
     case 'text':
       return base;
     default:
       return {
         ...base,
-        nv: spec.raw,
-        unit: spec.unit ?? '',
-        measurementUnit: (spec.unit ?? '').toUpperCase(),
+        nv: sample.raw,
+        unit: sample.unit ?? '',
+        measurementUnit: (sample.unit ?? '').toUpperCase(),
       };
   }
 }
@@ -91,7 +91,7 @@ export function dashboardReadings(state, user, machine) {
   const live = machine.live;
   if (!live) return [];
   const ts = minutesAgoIso(state, live.minutesAgo);
-  const specs = [
+  const samples = [
     ['509', 'pressure', live.pressure, 'Net pressure'],
     ['1010', 'temperature', live.temperature, 'Element outlet temperature'],
     ['1008', 'temperature', live.temperatureSecondary, 'Compressor outlet temperature'],
@@ -99,7 +99,7 @@ export function dashboardReadings(state, user, machine) {
     ['2794', 'hours', live.loadedSeconds, 'Loaded hours'],
   ];
   const units = unitsFor(user);
-  return specs
+  return samples
     .filter(([, , raw]) => raw !== null && raw !== undefined)
     .map(([pn, kind, raw, name]) => sensorReading({ pn, kind, raw, name }, units, ts));
 }

@@ -93,13 +93,21 @@ function isoParam(query, name) {
   return ms;
 }
 
-function listItem(machine) {
+// Seeded pictures name a path of the stand-in; the answers carry whole addresses, as a real back end does.
+function imagesOf(state, machine) {
+  return machine.images.map((image) => ({
+    ...image,
+    url: image.url.startsWith('/') ? `${state.baseUrl}${image.url}` : image.url,
+  }));
+}
+
+function listItem(state, machine) {
   return {
     id: machine.machineId,
     name: machine.name,
     model: machine.model,
     serialNumber: machine.serialNumber,
-    images: structuredClone(machine.images),
+    images: imagesOf(state, machine),
     generalStatus: machine.generalStatus,
   };
 }
@@ -112,7 +120,7 @@ function overview(state, user, machine) {
     serialNumber: machine.serialNumber,
     name: machine.name,
     model: machine.model,
-    images: structuredClone(machine.images),
+    images: imagesOf(state, machine),
     uploadDeviceType: machine.uploadDeviceType,
     events: latest.map((e) => eventEntry(state, user, e)),
     licenses: licenseRecords(state, machine),
@@ -155,7 +163,12 @@ export function registerMachineRoutes(api) {
     const machines = state.machines
       .filter((m) => orgIds.has(m.siteId))
       .filter((m) => !term || [m.name, m.model, m.serialNumber].some((t) => t.toLowerCase().includes(term)));
-    return json(page(machines.map(listItem), pageNumber));
+    return json(
+      page(
+        machines.map((m) => listItem(state, m)),
+        pageNumber,
+      ),
+    );
   });
 
   api.get('Machine/GetMachineOverview', 'bearer', (ctx) =>

@@ -8,6 +8,7 @@ import {
   intParam,
   isFiniteNumber,
   isInteger,
+  isKeyOf,
   nonEmptyText,
   requireObject,
   textParam,
@@ -104,10 +105,11 @@ export function registerOrganisationRoutes(api) {
     if (org.organizationType !== 'Site') throw new HttpError(400, 'Only a site has site settings');
     const currency = body.currency === undefined || body.currency === null ? '' : String(body.currency);
     check({
-      timeZoneId: typeof body.timeZoneId === 'string' && body.timeZoneId in META.timezones,
-      energyCost: isFiniteNumber(body.energyCost) && body.energyCost >= 0,
-      energyConversion: isFiniteNumber(body.energyConversion) && body.energyConversion >= 0,
-      currency: currency in META.currencies,
+      timeZoneId: isKeyOf(META.timezones, body.timeZoneId),
+      // A cleared field is sent as null.
+      energyCost: body.energyCost === null || isFiniteNumber(body.energyCost),
+      energyConversion: body.energyConversion === null || isFiniteNumber(body.energyConversion),
+      currency: isKeyOf(META.currencies, currency),
       name: nonEmptyText(body.name, 120),
     });
     Object.assign(org, {

@@ -2,9 +2,19 @@
 // invitation.
 import { HttpError, json, ok } from './http-util.mjs';
 import { findUserByEmail } from './idp.mjs';
-import { DESCENDANT_ROLE_IDS, INTERNAL_EMAIL_DOMAINS, META, ROLES } from './seeds/index.mjs';
+import { INTERNAL_EMAIL_DOMAINS, META, ROLES, descendantRoleIds } from './seeds/index.mjs';
 import { orgById, reachableOrg } from './scope.mjs';
-import { check, isE164, isEmail, isInteger, nonEmptyText, requireObject, textParam } from './validate.mjs';
+import {
+  check,
+  isE164,
+  isEmail,
+  isInteger,
+  isKeyOf,
+  lookUp,
+  nonEmptyText,
+  requireObject,
+  textParam,
+} from './validate.mjs';
 
 function hasPermission(user, name) {
   return user.roles.some((r) =>
@@ -42,7 +52,7 @@ function serialNumberCheck(state, serialNumber, serviceProvider) {
   let serviceProviderId;
   if (special) {
     for (const key of Object.keys(SERIAL_ANSWER_DEFAULTS)) {
-      if (key in special) answer[key] = special[key];
+      if (Object.hasOwn(special, key)) answer[key] = special[key];
     }
     serviceProviderId = special.serviceProviderId;
   } else {
@@ -67,7 +77,7 @@ export function registerRegistrationRoutes(api) {
   }
 
   api.get('Account/GetServiceProvidersByCountry', 'none', ({ state, query }) =>
-    json({ ...(state.serviceProviders[textParam(query, 'country')] ?? {}) }),
+    json({ ...lookUp(state.serviceProviders, textParam(query, 'country')) }),
   );
 
   api.get('Account/IsEmailRegistered', 'none', ({ state, query }) =>
@@ -99,15 +109,14 @@ export function registerRegistrationRoutes(api) {
       lastname: nonEmptyText(body.lastname, 100),
       email: isEmail(body.email),
       phoneNumber: body.phoneNumber === null || isE164(body.phoneNumber),
-      language: typeof body.language === 'string' && body.language in META.cultures,
-      timezone: typeof body.timezone === 'string' && body.timezone in META.timezones,
-      measurementSystem:
-        typeof body.measurementSystem === 'string' && body.measurementSystem in META.measurementSystems,
+      language: isKeyOf(META.cultures, body.language),
+      timezone: isKeyOf(META.timezones, body.timezone),
+      measurementSystem: isKeyOf(META.measurementSystems, body.measurementSystem),
       company: !external || nonEmptyText(body.company, 120),
       serviceProvider: nonEmptyText(body.serviceProvider, 50),
       machineSerialNumber: !external || nonEmptyText(body.machineSerialNumber, 50),
       brandId: isInteger(body.brandId),
-      countryCode: typeof body.countryCode === 'string' && body.countryCode in META.countries,
+      countryCode: isKeyOf(META.countries, body.countryCode),
     });
     if (findUserByEmail(state, body.email)) throw new HttpError(409, 'Email already registered');
     state.registrations.push({ ...structuredClone(body), at: state.now() });
@@ -130,8 +139,8 @@ export function registerRegistrationRoutes(api) {
     return ok();
   });
 
-  api.get('User/GetDescendantRoles', 'bearer', () =>
-    json(DESCENDANT_ROLE_IDS.map((id) => ({ id, name: ROLES[id].name }))),
+  api.get('User/GetDescendantRoles', 'bearer', ({ user }) =>
+    json(descendantRoleIds(user).map((id) => ({ id, name: ROLES[id].name }))),
   );
 
   api.post('Account/InviteNewUser', 'bearer', ({ state, user, body }) => {
@@ -142,13 +151,13 @@ export function registerRegistrationRoutes(api) {
     check({
       roleId: isInteger(body.roleId),
       selectedCompanyId: isInteger(body.selectedCompanyId),
-      languageCode: typeof body.languageCode === 'string' && body.languageCode in META.cultures,
+      languageCode: isKeyOf(META.cultures, body.languageCode),
     });
     const company = reachableOrg(state, user, body.selectedCompanyId);
     const result = (errorCode) => json({ errorCode });
     if (!isEmail(body.email)) return result(1);
     if (findUserByEmail(state, body.email)) return result(2);
-    if (!DESCENDANT_ROLE_IDS.includes(body.roleId)) return result(5);
+    if (!descendantRoleIds(user).includes(body.roleId)) return result(5);
     const role = ROLES[body.roleId];
     if (!role.allowedFor.includes(company.organizationType)) {
       const serviceProvider = ['Distributor', 'RegionalDistributor'].includes(company.organizationType);

@@ -9,7 +9,16 @@ import { bearerToken, dropUserSessions, findUserByEmail, verifyAccessToken } fro
 import { META } from './seeds/index.mjs';
 import { canReach, orgById, organizationTypeRecord } from './scope.mjs';
 import { termsPath } from './static.mjs';
-import { check, intParam, isE164, isInteger, nonEmptyText, requireObject, textParam } from './validate.mjs';
+import {
+  check,
+  intParam,
+  isE164,
+  isInteger,
+  isKeyOf,
+  nonEmptyText,
+  requireObject,
+  textParam,
+} from './validate.mjs';
 
 const UNAUTHORIZED_HEADERS = { 'WWW-Authenticate': 'Bearer error="invalid_token"' };
 
@@ -106,11 +115,11 @@ function registerAccountRoutes(api) {
   api.put('User/UpdateUserSettings', 'bearer', ({ user, body }) => {
     requireObject(body);
     check({
-      culture: typeof body.culture === 'string' && body.culture in META.cultures,
+      culture: isKeyOf(META.cultures, body.culture),
       firstName: nonEmptyText(body.firstName, 100),
       lastName: nonEmptyText(body.lastName, 100),
       mobilePhoneNumber: body.mobilePhoneNumber === null || isE164(body.mobilePhoneNumber),
-      timeZoneId: typeof body.timeZoneId === 'string' && body.timeZoneId in META.timezones,
+      timeZoneId: isKeyOf(META.timezones, body.timeZoneId),
       measurementSystem:
         isInteger(body.measurementSystem) && body.measurementSystem >= 0 && body.measurementSystem <= 4,
     });

@@ -26,3 +26,5 @@ export const CODE_LIFETIME_MS = 60_000;
 export const SIGN_IN_TRANSACTION_LIFETIME_MS = 15 * 60_000;
 export const REFRESH_TOKEN_LIFETIME_MS = 14 * 24 * 3600_000;
 export const PAGE_SIZE = 10;
+/** The request log keeps the newest entries only. */
+export const REQUEST_LOG_LIMIT = 2000;

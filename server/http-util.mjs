@@ -13,16 +13,23 @@ export function readBody(req) {
   return new Promise((resolve, reject) => {
     const chunks = [];
     let size = 0;
+    let tooLarge = false;
     req.on('data', (chunk) => {
+      if (tooLarge) return;
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
-        reject(new HttpError(413, 'Request body too large'));
-        req.destroy();
+        // Answer 413 at once; the rest of the body is read and dropped, so the client gets the answer
+        // instead of a reset connection.
+        tooLarge = true;
+        chunks.length = 0;
+        reject(new HttpError(413, 'Request body too large', undefined, { Connection: 'close' }));
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      if (!tooLarge) resolve(Buffer.concat(chunks).toString('utf8'));
+    });
     req.on('error', reject);
   });
 }

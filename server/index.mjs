@@ -6,6 +6,8 @@ const port = process.env.PORT ? Number(process.env.PORT) : DEFAULT_PORT;
 const standIn = await createStandInServer({
   port,
   appOrigin: process.env.APP_ORIGIN || undefined,
+  // The `/__test/` controls only when asked for (STAND_IN_TEST_CONTROLS=1).
+  testControls: process.env.STAND_IN_TEST_CONTROLS === '1',
 });
 console.log(`stand-in server on ${standIn.url}`);
 

@@ -7,6 +7,7 @@ import {
   DEFAULT_ACCESS_TOKEN_LIFETIME_SECONDS,
   DEFAULT_APP_ORIGIN,
   IDP_PATHS,
+  REQUEST_LOG_LIMIT,
 } from './config.mjs';
 import {
   applyCors,
@@ -21,7 +22,7 @@ import {
 import { registerIdpRoutes } from './idp.mjs';
 import { resetState } from './state.mjs';
 import { registerStaticRoutes } from './static.mjs';
-import { handleTestControl } from './test-controls.mjs';
+import { handleTestControl, isLocalHost } from './test-controls.mjs';
 
 class Router {
   constructor() {
@@ -102,13 +103,15 @@ function errorReply(pathArea, error) {
 
 /**
  * Starts the stand-in server. Options: port (0 for any free port), appOrigin,
- * accessTokenLifetimeSeconds, now (clock in ms, for tests). Resolves to { server, url, close, state }.
+ * accessTokenLifetimeSeconds, now (clock in ms, for tests), testControls (serve `/__test/`; the
+ * tests switch it on). Resolves to { server, url, close, state }.
  */
 export async function createStandInServer(options = {}) {
   const state = {
     options: {
       appOrigin: options.appOrigin ?? DEFAULT_APP_ORIGIN,
       accessTokenLifetimeSeconds: options.accessTokenLifetimeSeconds ?? DEFAULT_ACCESS_TOKEN_LIFETIME_SECONDS,
+      testControls: options.testControls === true,
     },
     now: options.now ?? (() => Date.now()),
     signingKey: randomBytes(32),
@@ -149,6 +152,17 @@ export async function createStandInServer(options = {}) {
     }
 
     if (pathArea === 'test') {
+      if (!state.options.testControls) {
+        req.resume();
+        sendJson(res, 404, { status: 404, title: 'Not found' });
+        return;
+      }
+      // The log holds bearer tokens: only a client on this machine, by name, may read it.
+      if (!isLocalHost(req.headers.host)) {
+        req.resume();
+        sendJson(res, 403, { status: 403, title: 'Host not allowed' });
+        return;
+      }
       await handleTestControl({ req, res, state, path, rawQuery, method });
       return;
     }
@@ -163,6 +177,7 @@ export async function createStandInServer(options = {}) {
         at: state.now(),
       };
       state.log.push(entry);
+      if (state.log.length > REQUEST_LOG_LIMIT) state.log.splice(0, state.log.length - REQUEST_LOG_LIMIT);
       res.on('finish', () => {
         entry.status = res.statusCode;
       });

@@ -25,7 +25,22 @@ function termsPage({ brand, colour }) {
 </body></html>`;
 }
 
+// Machine pictures, drawn rather than photographed: a body and a fan, in two colours.
+const MACHINE_PICTURE_COLOURS = { 'nv-small.svg': '#0b4f8a', 'nv-vsd.svg': '#2e7d32' };
+
+function machinePicture(colour) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#eef2f6"/><rect x="10" y="14" width="44" height="38" rx="4" fill="${colour}"/><circle cx="32" cy="33" r="11" fill="#fff"/><circle cx="32" cy="33" r="3" fill="${colour}"/><rect x="14" y="52" width="8" height="4" fill="#555"/><rect x="42" y="52" width="8" height="4" fill="#555"/></svg>`;
+}
+
 export function registerStaticRoutes(router) {
+  for (const [file, colour] of Object.entries(MACHINE_PICTURE_COLOURS)) {
+    router.add('GET', `/static/machines/${file}`, () => ({
+      status: 200,
+      text: machinePicture(colour),
+      contentType: 'image/svg+xml',
+      headers: { 'Cache-Control': 'max-age=3600' },
+    }));
+  }
   for (const [type, brand] of Object.entries(BRANDS)) {
     router.add('GET', termsPath(type), () => ({
       status: 200,

@@ -2,6 +2,14 @@
 import { HttpError, isAllowedOrigin, readBody, sendJson } from './http-util.mjs';
 import { findUserByEmail, invalidateAccessTokens, issueTokens, revokeRefreshTokens } from './idp.mjs';
 import { resetState } from './state.mjs';
+import { bulkMachines } from './seeds/more-machines.mjs';
+
+/** A Host header that names this machine: localhost, 127.0.0.1 or [::1], with any port. */
+export function isLocalHost(host) {
+  if (typeof host !== 'string') return false;
+  const name = host.replace(/:\d+$/, '').toLowerCase();
+  return name === 'localhost' || name === '127.0.0.1' || name === '[::1]';
+}
 
 async function jsonBody(req) {
   const text = await readBody(req);
@@ -119,6 +127,18 @@ const ROUTES = {
     return { access_token: tokens.access_token, refresh_token: tokens.refresh_token };
   },
   'GET /__test/state': ({ state }) => snapshot(state),
+  // Adds plain machines to a site (load tests of the machine list); a reset removes them.
+  'POST /__test/seed-machines': ({ state, body }) => {
+    const { siteId, count } = body;
+    const site = state.organizations.find((o) => o.id === siteId);
+    if (!site || site.organizationType !== 'Site') throw new HttpError(400, 'siteId must name a site');
+    if (!Number.isInteger(count) || count < 1 || count > 100_000) {
+      throw new HttpError(400, 'count must be 1 to 100000');
+    }
+    const firstId = Math.max(...state.machines.map((m) => m.machineId)) + 1;
+    state.machines.push(...bulkMachines(siteId, count, firstId));
+    return { ok: true, firstId, count };
+  },
 };
 
 export async function handleTestControl({ req, res, state, path, rawQuery, method }) {

@@ -3,7 +3,7 @@ import { CLIENT_ID, IDP_PATHS, NATIVE_CLIENT_PATH, REQUIRED_SCOPES } from './con
 import { createStandInServer } from './stand-in.mjs';
 
 export async function startServer(options = {}) {
-  const standIn = await createStandInServer({ port: 0, ...options });
+  const standIn = await createStandInServer({ port: 0, testControls: true, ...options });
   const api = (path, init = {}) => fetch(`${standIn.url}/api/V1/${path}`, init);
   const control = async (name, body) => {
     const res = await fetch(`${standIn.url}/__test/${name}`, {

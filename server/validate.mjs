@@ -22,6 +22,16 @@ export function textParam(query, name, { required = true } = {}) {
   return raw;
 }
 
+/** A text that names an own entry of the table; "constructor" or "__proto__" never does. */
+export function isKeyOf(table, key) {
+  return typeof key === 'string' && Object.hasOwn(table, key);
+}
+
+/** The table's own entry for the key, or an empty object. */
+export function lookUp(table, key) {
+  return isKeyOf(table, key) ? table[key] : {};
+}
+
 export function isEmail(value) {
   return (
     typeof value === 'string' &&

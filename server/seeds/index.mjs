@@ -2,11 +2,13 @@
 // every call, so a reset never shares objects with the previous run.
 import { users } from './users.mjs';
 import { organizations, serviceCompanies } from './organisations.mjs';
+import { companies } from './companies.mjs';
 import { machines, assignableMachines } from './more-machines.mjs';
 import { serviceProviders, serialChecks } from './registration.mjs';
 
 export { QUANTITY_PRESSURE, QUANTITY_TEMPERATURE, META } from './units.mjs';
-export { ROLES, DESCENDANT_ROLE_IDS, USER_IDS } from './users.mjs';
+export { ROLES, DESCENDANT_ROLE_IDS, USER_IDS, descendantRoleIds } from './users.mjs';
+export { COMPANIES_CUSTOMER_ID, COMPANIES_FIRST_SITE_ID, COMPANIES_SITE_COUNT } from './companies.mjs';
 export { ORGANIZATION_IDS } from './organisations.mjs';
 export {
   DEMO_CONTROLLER_VALUES,
@@ -20,7 +22,7 @@ export { INTERNAL_EMAIL_DOMAINS } from './registration.mjs';
 export function createSeedData() {
   return {
     users: users(),
-    organizations: organizations(),
+    organizations: [...organizations(), ...companies()],
     serviceCompanies: serviceCompanies(),
     machines: machines(),
     assignableMachines: assignableMachines(),

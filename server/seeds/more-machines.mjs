@@ -10,6 +10,38 @@ import {
 } from './machine-records.mjs';
 import { demoMachines } from './demo-machines.mjs';
 
+// Site 100 holds these beside the demo machines: its machine list fills three pages.
+export const ACME_PLANT_MORE_FIRST_ID = 1501;
+export const ACME_PLANT_MORE_COUNT = 24;
+// Pictures the stand-in serves under /static/machines/ (absolute in its answers).
+export const MACHINE_PICTURES = ['nv-small.svg', 'nv-vsd.svg'];
+
+function acmePlantMachines() {
+  const areas = ['Assembly', 'Paint Shop', 'Welding', 'Packaging', 'Press Shop', 'Tool Room'];
+  const models = ['NV 11', 'NV 15 VSD', 'NV 22 VSD', 'NP 11', 'NV 30 VSD', 'NV 18'];
+  const statuses = ['Ok', 'Ok', 'InWarning', 'Ok', 'InError', 'Unknown'];
+  const list = [];
+  for (let i = 0; i < ACME_PLANT_MORE_COUNT; i++) {
+    const n = String(i + 1).padStart(2, '0');
+    const uploadDeviceType = i % 5 === 4 ? 6 : 5;
+    list.push(
+      machine({
+        machineId: ACME_PLANT_MORE_FIRST_ID + i,
+        serialNumber: `ACME-UT-10${n}`,
+        name: `${areas[i % areas.length]} Compressor ${Math.floor(i / areas.length) + 1}`,
+        model: models[i % models.length],
+        uploadDeviceType,
+        siteId: 100,
+        generalStatus: statuses[i % statuses.length],
+        images: i % 3 === 2 ? [] : [{ url: `/static/machines/${MACHINE_PICTURES[i % 2]}` }],
+        connection:
+          uploadDeviceType === 5 ? ONLINE(['LOAD', 'UNLOAD', 'STOP'][i % 3], 10 + i) : NEVER_CONNECTED,
+      }),
+    );
+  }
+  return list;
+}
+
 function manySitesMachines() {
   const states = ['LOAD', 'UNLOAD', 'STOP', 'LOAD'];
   const statuses = ['Ok', 'InWarning', 'Ok', 'InError'];
@@ -101,7 +133,7 @@ function otherMachines() {
 }
 
 export function machines() {
-  return [...demoMachines(), ...manySitesMachines(), ...otherMachines()];
+  return [...demoMachines(), ...acmePlantMachines(), ...manySitesMachines(), ...otherMachines()];
 }
 
 /** The record of a machine that PUT machine/AssignMachineToSite has just put into a site. */
@@ -159,6 +191,17 @@ export function assignableMachines() {
       removedMachineExists: true,
     },
     {
+      serialNumber: 'DEMO-NC-204',
+      name: 'Compressor Hall C',
+      model: 'NV 45 VSD',
+      uploadDeviceType: 5,
+      qevCode: 'QEV-4472-204',
+      possibleLocation: 'Utrecht, Netherlands',
+      lastConnectionMinutesAgo: 15,
+      isUnfittedMachine: false,
+      removedMachineExists: false,
+    },
+    {
       serialNumber: 'DEMO-UNFIT-203',
       name: 'Unfitted Compressor',
       model: 'NP 11',
@@ -170,4 +213,20 @@ export function assignableMachines() {
       removedMachineExists: false,
     },
   ];
+}
+
+/** `count` plain machines for a site, for load tests of the machine list (ids from `firstId`). */
+export function bulkMachines(siteId, count, firstId) {
+  return Array.from({ length: count }, (_, i) =>
+    machine({
+      machineId: firstId + i,
+      serialNumber: `BULK-${siteId}-${String(i + 1).padStart(4, '0')}`,
+      name: `Bulk Compressor ${i + 1}`,
+      model: 'NV 11',
+      uploadDeviceType: 6,
+      siteId,
+      generalStatus: ['Ok', 'InWarning', 'InError'][i % 3],
+      connection: NEVER_CONNECTED,
+    }),
+  );
 }

@@ -64,7 +64,21 @@ export const ORGANIZATION_IDS = {
   manySitesCustomer: 11,
   otherDistributor: 5,
   otherSite: 500,
+  // A second Acme customer, so that a search for "Acme" finds customers and sites.
+  acmeLogistics: 47,
 };
+
+// Customers of the distributor beside the seeded ones: the distributor's level of the scope tree
+// then fills more than one page.
+const MORE_CUSTOMERS = [
+  [41, 'Delta Foods', ['Delta Foods Rotterdam', 'Delta Foods Delft']],
+  [42, 'Polder Plastics', ['Polder Plastics Zwolle']],
+  [43, 'Rijnmond Chemicals', ['Rijnmond Chemicals Botlek']],
+  [44, 'Zeeland Packaging', ['Zeeland Packaging Goes']],
+  [45, 'Veluwe Timber', ['Veluwe Timber Apeldoorn']],
+  [46, 'Brabant Breweries', ['Brabant Breweries Eindhoven', 'Brabant Breweries Breda']],
+  [47, 'Acme Logistics', ['Acme Logistics Tilburg']],
+];
 
 export function organizations() {
   const list = [
@@ -87,6 +101,10 @@ export function organizations() {
     org(50, 'Other Customer', 'Customer', 5),
     org(500, 'Other Site', 'Site', 50, { timeZoneId: 'Europe/Berlin' }),
   ];
+  for (const [id, name, sites] of MORE_CUSTOMERS) {
+    list.push(org(id, name, 'Customer', 1));
+    sites.forEach((site, i) => list.push(org(id * 10 + i, site, 'Site', id)));
+  }
   // Enough children for more than one page of the scope tree.
   for (let i = 1; i <= 24; i++) {
     const n = String(i).padStart(2, '0');

@@ -18,9 +18,23 @@ export const ROLES = {
     allowedFor: ['Customer', 'Site'],
   },
   4: { id: 4, name: 'Viewer', permissions: '', allowedFor: ['Customer', 'Site'] },
+  5: {
+    id: 5,
+    name: 'Site Manager',
+    permissions: 'InviteUsers, AssignMachineToSite',
+    allowedFor: ['Customer', 'Site'],
+  },
 };
-// What GET User/GetDescendantRoles answers: the roles a user may hand out.
+// What GET User/GetDescendantRoles answers for the operator (an Administrator).
 export const DESCENDANT_ROLE_IDS = [2, 3];
+// The roles below each role: what a holder of that role may hand out.
+export const ROLES_BELOW = { 1: DESCENDANT_ROLE_IDS, 2: [], 3: [], 4: [], 5: [3, 4] };
+
+/** The roles the user may hand out, in role id order. */
+export function descendantRoleIds(user) {
+  const ids = new Set(user.roles.flatMap((r) => ROLES_BELOW[r.id] ?? []));
+  return [...ids].sort((a, b) => a - b);
+}
 
 function role(id) {
   const { name, permissions } = ROLES[id];
@@ -84,6 +98,9 @@ export const USER_IDS = {
   denied: 5,
   unassigned: 6,
   aPlusB: 7,
+  inviter: 8,
+  viewer: 9,
+  leaver: 10,
 };
 
 export function users() {
@@ -155,6 +172,37 @@ export function users() {
       selectedOrganizationId: 100,
       measurementSystem: 2,
       mobilePhoneNumber: '+442071234567',
+    }),
+    // May invite (a Site Manager), without FullControl.
+    user({
+      id: 8,
+      email: 'inviter@example.com',
+      firstName: 'Ingrid',
+      lastName: 'Inviter',
+      assignedOrganizationId: 10,
+      selectedOrganizationId: 100,
+      roleIds: [5],
+      mobilePhoneNumber: null,
+    }),
+    // Neither invites nor has a site as scope: a customer.
+    user({
+      id: 9,
+      email: 'viewer@example.com',
+      firstName: 'Victor',
+      lastName: 'Viewer',
+      assignedOrganizationId: 10,
+      selectedOrganizationId: 10,
+      roleIds: [4],
+    }),
+    // Deletes the own account in the browser tests.
+    user({
+      id: 10,
+      email: 'leaver@example.com',
+      firstName: 'Lena',
+      lastName: 'Leaver',
+      assignedOrganizationId: 10,
+      selectedOrganizationId: 100,
+      roleIds: [3],
     }),
   ];
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { DEMO_CONTROLLER_VALUES, MANY_MACHINES_COUNT } from '../seeds/index.mjs';
+import { ACME_PLANT_MORE_COUNT } from '../seeds/more-machines.mjs';
 import { bearer, jsonInit, startServer } from '../test-support.mjs';
 
 let s;
@@ -109,11 +110,58 @@ describe('machine list', () => {
       'images',
       'generalStatus',
     ]);
-    assert.equal(body.nextPageNumber, null);
+    assert.equal(body.nextPageNumber, 2);
     assert.deepEqual(
       new Set(body.items.map((m) => m.generalStatus)),
       new Set(['Ok', 'InWarning', 'InError']),
     );
+  });
+
+  test("the operator's site fills three pages, each machine once, with and without pictures", async () => {
+    const items = [];
+    const next = [];
+    let pageNumber = 1;
+    while (pageNumber) {
+      const { body } = await list(100, pageNumber);
+      items.push(...body.items);
+      next.push(body.nextPageNumber);
+      pageNumber = body.nextPageNumber;
+    }
+    assert.deepEqual(next, [2, 3, null]);
+    assert.equal(items.length, 5 + ACME_PLANT_MORE_COUNT);
+    assert.equal(new Set(items.map((m) => m.id)).size, items.length);
+    const pictured = items.filter((m) => m.images.length > 0);
+    assert.ok(pictured.length > 0 && pictured.length < items.length);
+    const picture = await fetch(pictured[0].images[0].url);
+    assert.equal(picture.status, 200);
+    assert.equal(picture.headers.get('content-type'), 'image/svg+xml');
+    // "Backup" still finds only the plain demo machine; "paint" a few of the others.
+    const backup = (await list(100, 1, '&searchText=Backup')).body.items;
+    assert.deepEqual(
+      backup.map((m) => m.serialNumber),
+      ['DEMO-PLAIN-003'],
+    );
+    const paint = (await list(100, 1, '&searchText=paint%20shop')).body;
+    assert.deepEqual([paint.items.length, paint.nextPageNumber], [4, null]);
+  });
+
+  test('the bulk seed control adds machines to a site, and a reset removes them', async () => {
+    assert.equal((await s.control('seed-machines', { siteId: 10, count: 5 })).status, 400);
+    assert.equal((await s.control('seed-machines', { siteId: 101, count: 0 })).status, 400);
+    assert.equal((await s.control('seed-machines', { siteId: 101, count: 1000 })).status, 200);
+    let pages = 0;
+    const ids = new Set();
+    let pageNumber = 1;
+    while (pageNumber) {
+      const { body } = await list(101, pageNumber);
+      for (const m of body.items) ids.add(m.id);
+      pageNumber = body.nextPageNumber;
+      pages++;
+    }
+    assert.equal(ids.size, 1003);
+    assert.equal(pages, 101);
+    await s.control('reset', {});
+    assert.equal(s.state.machines.filter((m) => m.siteId === 101).length, 3);
   });
 
   test('pages through the machines of a customer with many sites', async () => {
@@ -317,8 +365,11 @@ describe('service data, specifications and documents', () => {
   });
 
   test('specifications, with an empty list for the old piston compressor', async () => {
-    const specs = (await get('Machine/GetMachineSpecifications?machineId=1002')).body;
-    assert.deepEqual(specs[0], { featureDisplayName: 'Model', featureValueDescription: 'NV 37 VSD' });
+    const specifications = (await get('Machine/GetMachineSpecifications?machineId=1002')).body;
+    assert.deepEqual(specifications[0], {
+      featureDisplayName: 'Model',
+      featureValueDescription: 'NV 37 VSD',
+    });
     assert.deepEqual((await get('Machine/GetMachineSpecifications?machineId=1007')).body, []);
   });
 
@@ -440,7 +491,9 @@ describe('renaming, assigning and service requests', () => {
       400,
     );
     assert.equal((await put('machine/AssignMachineToSite?siteId=100', body, 'customer')).status, 200);
-    const list = (await get('Machine/GetMachineListByOrganization?organizationId=100&pageNumber=1')).body;
+    const list = (
+      await get('Machine/GetMachineListByOrganization?organizationId=100&pageNumber=1&searchText=DEMO-NC-201')
+    ).body;
     const added = list.items.find((m) => m.serialNumber === 'DEMO-NC-201');
     assert.equal(added.name, 'Line 3');
     assert.equal((await get(`Machine/GetMachineOverview?machineId=${added.id}`)).body.uploadDeviceType, 5);

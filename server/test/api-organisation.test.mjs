@@ -42,9 +42,18 @@ describe('scope', () => {
         .slice(1)
         .map((n) => n.organizationType)
         .sort(),
-      ['Customer', 'Customer', 'Customer', 'RegionalDistributor'],
+      [...Array(8).fill('Customer'), 'RegionalDistributor'],
     );
-    assert.equal(body.nextPageNumber, null);
+    assert.equal(body.nextPageNumber, 2);
+    // The distributor's level fills a second page, without repeating the first.
+    const second = await get('Organization/GetScopeSelection?organizationId=1&pageNumber=2', operator);
+    assert.equal(second.body.nextPageNumber, null);
+    const ids = [...body.items, ...second.body.items].map((n) => n.id);
+    assert.equal(new Set(ids).size, ids.length);
+    assert.deepEqual(
+      second.body.items.map((n) => n.id),
+      [46, 47],
+    );
 
     const deep = await get('Organization/GetScopeSelection?organizationId=3&pageNumber=1', operator);
     assert.deepEqual(
@@ -88,6 +97,12 @@ describe('scope', () => {
     // Nothing outside the caller's reach.
     assert.equal((await search('Other')).body.items.length, 0);
     assert.deepEqual((await search('Noord', customerUser)).body.items, []);
+    // One name, found at the customer and the site level alike.
+    const acme = await search('acme');
+    assert.deepEqual(
+      acme.body.items.map((n) => n.organizationType),
+      ['Customer', 'Site', 'Site', 'Customer', 'Site'],
+    );
     const many = await search('many%20sites%20location');
     assert.equal(many.body.items.length, 10);
     assert.equal(many.body.nextPageNumber, 2);

@@ -2,11 +2,12 @@ import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http'
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular';
+import { AlertController, NavController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { AppComponent } from './app.component';
+import { AppComponent, STARTUP_STEP_LIMIT_MS } from './app.component';
 import { AuthService } from './core/auth/auth.service';
 import { httpInterceptorProviders } from './core/interceptors';
+import { REQUEST_TIME_LIMIT_MS } from './core/interceptors/time-limit.interceptor';
 import { LanguageService } from './core/language/language.service';
 import { PushNotificationService } from './core/push/push-notification.service';
 import { ApiService } from './core/services/api.service';
@@ -64,6 +65,7 @@ describe('AppComponent start-up', () => {
   let p: FakePlatform;
   let backend: HttpTestingController;
   let navigations: { commands: unknown[]; extras?: { replaceUrl?: boolean } }[];
+  let directions: string[];
   let alerts: FakeAlerts;
 
   const settle = async () => {
@@ -106,6 +108,7 @@ describe('AppComponent start-up', () => {
     p.push.permission = 'denied';
     p.push.answerOnRequest = 'denied';
     navigations = [];
+    directions = [];
     alerts = new FakeAlerts();
     TestBed.configureTestingModule({
       providers: [
@@ -115,6 +118,7 @@ describe('AppComponent start-up', () => {
         httpInterceptorProviders,
         provideTranslateService({ fallbackLang: 'en' }),
         { provide: AlertController, useValue: alerts },
+        { provide: NavController, useValue: { setDirection: (d: string) => directions.push(d) } },
         {
           provide: Router,
           useValue: {
@@ -202,6 +206,71 @@ describe('AppComponent start-up', () => {
     await settle();
     expect(TestBed.inject(AuthService).isAuthenticated()).toBe('invalid');
     expect(navigations.map((n) => n.commands)).toEqual([['members'], ['login']]);
+  });
+
+  it('shows one user-data alert when both start-up reads fail', async () => {
+    signedInTokens();
+    const app = start();
+    await app.started;
+    await answer('User/GetUserSettings', null, 500);
+    await answer('User/GetUserProfile', null, 500);
+    expect(
+      alerts.shown.filter((a) => a.header === 'APP.ERROR_UNABLE_TO_RETRIEVE_USER_DATA.ALERT.HEADER').length,
+    ).toBe(1);
+  });
+
+  it('hides the splash screen when the settings read runs out of time', async () => {
+    vi.useFakeTimers();
+    try {
+      signedInTokens();
+      const app = start();
+      await vi.advanceTimersByTimeAsync(10);
+      await app.started;
+      backend.expectNone(`${API}User/GetUserProfile`);
+      expect(p.splash.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+      expect(backend.expectOne(`${API}User/GetUserSettings`).cancelled).toBe(true);
+      expect(p.splash.calls).toEqual(['hide']);
+      expect(alerts.shown.map((a) => a.header)).toEqual([
+        'APP.ERROR_UNABLE_TO_RETRIEVE_USER_DATA.ALERT.HEADER',
+      ]);
+      backend.expectOne(`${API}User/GetUserProfile`).flush(profile());
+      await vi.advanceTimersByTimeAsync(10);
+      backend.expectOne(`${API}Organization/GetSelectedOrganization`).flush(organisation);
+      await vi.advanceTimersByTimeAsync(10);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('goes on to the login page when the app version read hangs', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(TestBed.inject(SharedDataService), 'setup').mockReturnValue(new Promise(() => undefined));
+      const app = start();
+      await vi.advanceTimersByTimeAsync(STARTUP_STEP_LIMIT_MS - 1);
+      expect(p.splash.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await app.started;
+      await vi.advanceTimersByTimeAsync(10);
+      expect(navigations.map((n) => n.commands)).toEqual([['login']]);
+      expect(p.splash.calls).toEqual(['hide']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('enters and leaves the signed-in area as a new root, so no page of the previous sign-in stays', async () => {
+    signedInTokens();
+    const app = start();
+    await app.started;
+    await answer('User/GetUserSettings', settingsAnswer());
+    await answer('User/GetUserProfile', profile());
+    await answer('Organization/GetSelectedOrganization', organisation);
+    TestBed.inject(AuthService).sendLogoutSignal();
+    await settle();
+    expect(navigations.map((n) => n.commands)).toEqual([['members'], ['login']]);
+    expect(directions).toEqual(['root', 'root']);
   });
 
   it('sends a user who has not accepted the terms to the terms page and still loads the scope', async () => {

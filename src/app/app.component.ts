@@ -1,14 +1,16 @@
-import { Component, Inject, OnDestroy } from '@angular/core';
+import { Component, Inject, OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular';
+import { AlertController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription, skip } from 'rxjs';
 import { Environment } from '../environments/environment.model';
 import { AuthService, AuthenticationState } from './core/auth/auth.service';
-import { firstAnswer, isCancelled } from './core/async';
+import { firstAnswer, isCancelled, withinTime } from './core/async';
 import { ENVIRONMENT } from './core/environment.token';
 import { LanguageService } from './core/language/language.service';
-import { Organization, User } from './core/models/api.models';
+import { logFailure } from './core/logging/log-failure';
+import { isOrganization } from './core/models/type-guards';
+import { User } from './core/models/api.models';
 import { UniversalLinkData } from './core/models/app.models';
 import { ANALYTICS, AnalyticsPort } from './core/platform/analytics.port';
 import { SPLASH, STATUS_BAR, SplashPort, StatusBarPort } from './core/platform/chrome.port';
@@ -18,8 +20,11 @@ import { PushNotificationService } from './core/push/push-notification.service';
 import { ApiService } from './core/services/api.service';
 import { SharedDataService } from './core/services/shared-data.service';
 import { MeasurementObject } from './core/units/measurement-object';
+import { AppRoute, RouteSegment } from './core/constants/routes';
 
 export const DEEP_LINK_ROUTES = { '/registration-completed/:id': 'register' };
+/** The longest start-up waits for one of the phone's own reads (app version, stored sign-in). */
+export const STARTUP_STEP_LIMIT_MS = 10_000;
 
 @Component({
   selector: 'app-root',
@@ -28,6 +33,9 @@ export const DEEP_LINK_ROUTES = { '/registration-completed/:id': 'register' };
 })
 export class AppComponent implements OnDestroy {
   private readonly subscriptions = new Subscription();
+  private readonly nav = inject(NavController);
+  /** Both start-up reads may fail; the user sees one user-data alert. */
+  private userDataAlertOpen = false;
   /** Resolves when start-up has run its last step; tests wait for it. */
   readonly started: Promise<void>;
 
@@ -57,11 +65,11 @@ export class AppComponent implements OnDestroy {
   async initializeApp(): Promise<void> {
     await this.lifecycle.ready();
     this.language.setInitialLanguage();
-    await this.shared.setup();
+    await this.boundedStep(this.shared.setup(), 'reading the app version');
     this.subscriptions.add(
       this.deepLinks.route(DEEP_LINK_ROUTES).subscribe((link) => this.handleDeepLink(link)),
     );
-    await this.auth.initialize();
+    await this.boundedStep(this.auth.initialize(), 'loading the stored sign-in');
     this.subscriptions.add(
       this.auth.authenticationState.pipe(skip(1)).subscribe((state) => this.react(state)),
     );
@@ -82,13 +90,31 @@ export class AppComponent implements OnDestroy {
     );
   }
 
+  /** A platform step that hangs must not keep the splash screen up: start-up goes on without it. */
+  private async boundedStep(step: Promise<void>, what: string): Promise<void> {
+    try {
+      await withinTime(step, STARTUP_STEP_LIMIT_MS, what);
+    } catch (e) {
+      logFailure(what, e);
+    }
+  }
+
   private react(state: AuthenticationState): void {
     if (state === 'valid') void this.onSignedIn();
     else if (state === 'invalid') void this.onSignedOut();
   }
 
+  /**
+   * A root navigation: Ionic drops every page of the stack it leaves, so no page (and no data) of
+   * the previous sign-in stays in the DOM.
+   */
+  private enterRoot(path: string): void {
+    this.nav.setDirection('root');
+    void this.router.navigate([path], { replaceUrl: true });
+  }
+
   private async onSignedIn(): Promise<void> {
-    void this.router.navigate(['members'], { replaceUrl: true });
+    this.enterRoot(RouteSegment.MEMBERS);
     try {
       const settings = await firstAnswer(this.api.getUserSettings());
       const units = new MeasurementObject(settings);
@@ -106,14 +132,12 @@ export class AppComponent implements OnDestroy {
     }
     await this.quietly(this.analytics.setCollectionEnabled(true));
     await this.setStatusBar('valid');
-    await this.push
-      .setupNotifications()
-      .catch((e: unknown) => console.log('push set-up failed:', (e as Error)?.message));
+    await this.push.setupNotifications().catch((e: unknown) => logFailure('push set-up', e));
   }
 
   private async onSignedOut(): Promise<void> {
     void this.auth.logOut();
-    void this.router.navigate(['login'], { replaceUrl: true });
+    this.enterRoot(RouteSegment.LOGIN);
     await this.quietly(this.splash.hide());
     await this.quietly(this.analytics.setCollectionEnabled(false));
     await this.setStatusBar('invalid');
@@ -134,7 +158,7 @@ export class AppComponent implements OnDestroy {
       this.language.setLanguage(languageCode.toLowerCase());
     this.shared.setUser(user);
     if (user.hasAcceptedTermsAndConditions === false) {
-      void this.router.navigate(['members/terms-and-conditions']);
+      void this.router.navigate(AppRoute.termsAndConditions());
     } else {
       await this.quietly(this.analytics.setCollectionEnabled(true));
     }
@@ -143,8 +167,8 @@ export class AppComponent implements OnDestroy {
       if (!isOrganization(organization)) throw new Error('not an organisation');
       this.shared.currentSelectedOrganization = organization;
       this.shared.setUserOrganization(organization);
-    } catch {
-      console.log('error getting selectedOrganization');
+    } catch (e) {
+      logFailure('getting selectedOrganization', e);
     }
   }
 
@@ -159,6 +183,17 @@ export class AppComponent implements OnDestroy {
   }
 
   private async showUserDataAlert(): Promise<void> {
+    if (this.userDataAlertOpen) return;
+    this.userDataAlertOpen = true;
+    try {
+      await this.presentUserDataAlert();
+    } catch (e) {
+      this.userDataAlertOpen = false;
+      logFailure('showing the user-data alert', e);
+    }
+  }
+
+  private async presentUserDataAlert(): Promise<void> {
     const alert = await this.alerts.create({
       header: this.translate.instant('APP.ERROR_UNABLE_TO_RETRIEVE_USER_DATA.ALERT.HEADER'),
       message: this.translate.instant('APP.ERROR_UNABLE_TO_RETRIEVE_USER_DATA.ALERT.MESSAGE'),
@@ -172,6 +207,7 @@ export class AppComponent implements OnDestroy {
       backdropDismiss: false,
       cssClass: 'user-data-alert',
     });
+    void alert.onDidDismiss().then(() => (this.userDataAlertOpen = false));
     await alert.present();
   }
 
@@ -212,13 +248,9 @@ export class AppComponent implements OnDestroy {
     try {
       await p;
     } catch (e) {
-      console.log('platform call failed:', (e as Error)?.message ?? 'error');
+      logFailure('platform call', e);
     }
   }
-}
-
-function isOrganization(o: unknown): o is Organization {
-  return !!o && typeof o === 'object' && typeof (o as Organization).id === 'number';
 }
 
 /** The registration data in the query of the inner address of a "link=" deep link; null when it is not absolute. */

@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Observable, Subject } from 'rxjs';
+import { ActionCharacteristic, GattService } from '../core/constants/gatt';
 import { MeasurementUnit, UserSettingsResponse } from '../core/models/api.models';
 import { SensorReading } from '../core/models/machine.models';
 import { ApiService } from '../core/services/api.service';
@@ -933,8 +934,9 @@ describe('BluetoothDataService pressure band write', () => {
     ],
   ])('writes %s as four raw numbers, the first record as band 1', async (_name, list, hex) => {
     const { data, sim, address } = await setup({ link: true });
-    data.writePressureBands(address, list);
-    await vi.advanceTimersByTimeAsync(100);
+    const written = await run(data.writePressureBands(address, list), 100);
+    expect(written.pending).toBe(false);
+    expect(written.error).toBeUndefined();
     expect(sim.log.writesTo('SET_PRESSUREBANDS').map((e) => e.hex)).toEqual([hex]);
   });
 
@@ -955,10 +957,73 @@ describe('BluetoothDataService pressure band write', () => {
   ])('with %s writes nothing and logs it', async (_name, list, mo) => {
     const { data, sim, address, shared } = await setup({ link: true });
     if (mo === null) shared.currentMeasurementObject = null;
-    expect(() => data.writePressureBands(address, list as PressureBand[])).not.toThrow();
-    await vi.advanceTimersByTimeAsync(100);
+    const written = await run(data.writePressureBands(address, list as PressureBand[]), 100);
+    expect(written.error).toBeInstanceOf(Error);
     expect(sim.log.writesTo('SET_PRESSUREBANDS')).toHaveLength(0);
     expect(logged('writePressureBands:')).toBe(true);
+  });
+});
+
+describe('BluetoothDataService write outcomes', () => {
+  it('a band write waits for the acknowledgement and fails with the link; the report comes back into the records', async () => {
+    const { data, address, nc } = await setup({ link: true });
+    await run(data.getMachineControlsData(address), 3000);
+    const list = data.machinePressureBandData.value;
+    list[0].load = 7.3;
+    list[0].unload = 7.9;
+    nc.faults.failNext('write', 'SET_PRESSUREBANDS', { error: 'write', message: 'ATT 0x0e' });
+    const failed = await run(data.writePressureBands(address, list), 100);
+    expect(failed.error).toMatchObject({ error: 'write' });
+    expect(logged('writePressureBands failed:')).toBe(true);
+    expect(data.reportedBands()[0]).toMatchObject({ load: 7, unload: 7.5 });
+    const lists: PressureBand[][] = [];
+    data.machinePressureBandData.subscribe((b) => lists.push(b));
+    data.restoreReportedBands();
+    expect(data.machinePressureBandData.value).toBe(list);
+    expect(list[0]).toEqual({ band: 1, min: 5.5, max: 10, load: 7, unload: 7.5, isActive: true });
+    expect(lists).toHaveLength(2);
+  });
+
+  it('an accepted band write is reported back by the controller and becomes the kept report', async () => {
+    const { data, address } = await setup({ link: true });
+    await run(data.getMachineControlsData(address), 3000);
+    const list = data.machinePressureBandData.value;
+    list[1].load = 6.5;
+    expect((await run(data.writePressureBands(address, list), 500)).error).toBeUndefined();
+    expect(data.reportedBands()[1].load).toBe(6.5);
+  });
+
+  it('a one-byte command waits for the acknowledgement and reports a failure', async () => {
+    const { data, address, nc, sim } = await setup({ link: true });
+    const ok = await run(
+      data.writeByte(address, GattService.ACTION, ActionCharacteristic.SELECT_PRESSUREBAND, 1),
+      100,
+    );
+    expect(ok).toEqual({ value: undefined, pending: false });
+    expect(sim.log.writesTo('SELECT_PRESSUREBAND').map((e) => e.hex)).toEqual(['01']);
+    nc.dropLink();
+    const failed = await run(
+      data.writeByte(address, GattService.ACTION, ActionCharacteristic.REMOTE_START, 1),
+      100,
+    );
+    expect(failed.error).toBeDefined();
+    expect(logged('write REMOTE_START failed:')).toBe(true);
+  });
+
+  it('a saved schedule is published as a copy, and a read started before it does not replace it', async () => {
+    const { data, nc, address } = await setup({ link: true });
+    await run(data.readTimerData(address), 2000);
+    const saved = structuredClone(data.machineTimerSchedule.value!);
+    saved.timerSchedule[2].time = '06:15';
+    nc.faults.setLatency('read', 'TIMER_ACTIVE', 500);
+    const older = data.readTimerData(address);
+    data.publishTimerSchedule(saved);
+    const shown = data.machineTimerSchedule.value!;
+    expect(shown).not.toBe(saved);
+    expect(shown.timerSchedule[2]).not.toBe(saved.timerSchedule[2]);
+    expect(shown.timerSchedule[2].time).toBe('06:15');
+    await run(older, 2000);
+    expect(data.machineTimerSchedule.value).toBe(shown);
   });
 });
 

@@ -13,6 +13,8 @@ import {
 import { MeasurementUnit } from '../core/models/api.models';
 import { ApiService } from '../core/services/api.service';
 import { SharedDataService } from '../core/services/shared-data.service';
+import { NewestOnly } from '../core/async/newest-only';
+import { logFailure } from '../core/logging/log-failure';
 import { rawToShown, shownToRaw } from '../core/units/unit-format';
 import { NotificationEvent, ReadResult } from './ble/ble-plugin.port';
 import { BleService, HeldStream, describeFailure } from './ble.service';
@@ -35,6 +37,7 @@ import {
   encodePressureBands,
   encodeTime,
   encodeTimerPb,
+  encodeUint8,
   valueBytes,
 } from './gatt-codec';
 
@@ -113,6 +116,8 @@ export class BluetoothDataService {
   private readonly status = new BehaviorSubject<number | null>(null);
   private readonly schedule = new BehaviorSubject<MachineTimerSchedule | null>(null);
   private readonly bands = new BehaviorSubject<PressureBand[]>(bareBands());
+  /** The controller's own report of the bands; the pages edit the shared records, never these. */
+  private reported: PressureBand[] = bareBands();
 
   readonly machineMeasurementData = new HeldStream<MachineMeasurementData>(this.measurement);
   /** A `MachineBtStatus`; keeps its last value when the link drops. */
@@ -147,11 +152,11 @@ export class BluetoothDataService {
 
   private linkEpoch = 0;
   private controlsEpoch = 0;
-  private timerReadTicket = 0;
+  /** Overlapping schedule reads: only the newest publishes. */
+  private readonly timerReads = new NewestOnly();
   private pollMachineId: number | null = null;
-  private pollCycle = 0;
-  private storedDashboardCycle = 0;
-  private storedStatusCycle = 0;
+  private readonly dashboardAnswers = new NewestOnly();
+  private readonly statusAnswers = new NewestOnly();
 
   constructor(
     private readonly ble: BleService,
@@ -321,9 +326,9 @@ export class BluetoothDataService {
   async getMachineMeasurementData(machineId: number, hasController: boolean): Promise<true> {
     this.cancelPollTimer();
     if (machineId !== this.pollMachineId) this.startCloudRecordFor(machineId);
-    const cycle = ++this.pollCycle;
     const current = () => this.pollMachineId === machineId;
     try {
+      const newestDashboard = this.dashboardAnswers.begin();
       const dashboard = this.firstAnswer(this.api.getMachineSensorReadings(machineId));
       this.machineMeasurementDataLoop = setTimeout(() => {
         this.machineMeasurementDataLoop = null;
@@ -333,18 +338,13 @@ export class BluetoothDataService {
       const dashboardAnswer = await dashboard;
       if (dashboardAnswer === CANCELLED || !current()) return true;
       const sensorData = sensorReadingsOf(dashboardAnswer, 'dashboard readings');
-      if (cycle > this.storedDashboardCycle) {
-        this.storedDashboardCycle = cycle;
-        this.measurement.value.sensorData = sensorData;
-      }
+      if (newestDashboard()) this.measurement.value.sensorData = sensorData;
       if (hasController) {
+        const newestStatus = this.statusAnswers.begin();
         const statusAnswer = await this.firstAnswer(this.api.getControllerStatusSensorReadings(machineId));
         if (statusAnswer === CANCELLED || !current()) return true;
         const statusses = sensorReadingsOf(statusAnswer, 'controller status readings');
-        if (cycle > this.storedStatusCycle) {
-          this.storedStatusCycle = cycle;
-          this.measurement.value.statusses = statusses;
-        }
+        if (newestStatus()) this.measurement.value.statusses = statusses;
       }
       this.measurement.next(this.measurement.value);
     } catch (e) {
@@ -366,8 +366,8 @@ export class BluetoothDataService {
   /** The cloud lists belong to one machine: another machine starts without them. */
   private startCloudRecordFor(machineId: number): void {
     this.pollMachineId = machineId;
-    this.storedDashboardCycle = this.pollCycle;
-    this.storedStatusCycle = this.pollCycle;
+    this.dashboardAnswers.cancel();
+    this.statusAnswers.cancel();
     const held = this.measurement.value;
     if (held.sensorData === undefined && held.statusses === undefined) return;
     const rest = { ...held };
@@ -386,13 +386,14 @@ export class BluetoothDataService {
   async getMachineControlsData(address: string): Promise<void> {
     const alive = this.guard(() => this.controlsEpoch);
     await this.quietWhenSuperseded(async () => {
+      // each reported value goes into the shared records and into the kept copy of the report
       const both = (set: (b: PressureBand, v: number) => void) => (raw: number) => {
         const v = this.pressureFromRaw(raw);
-        this.bands.value.forEach((b) => set(b, v));
+        [...this.bands.value, ...this.reported].forEach((b) => set(b, v));
       };
       const band = (i: 0 | 1, set: (b: PressureBand, v: number) => void) => (raw: number) => {
-        const record = this.bands.value[i];
-        if (record) set(record, this.pressureFromRaw(raw));
+        const v = this.pressureFromRaw(raw);
+        for (const record of [this.bands.value[i], this.reported[i]]) if (record) set(record, v);
       };
       await this.bandStep(
         address,
@@ -463,11 +464,11 @@ export class BluetoothDataService {
       await this.readTimerData(address);
       alive();
 
-      const ticket = ++this.timerReadTicket;
+      const newest = this.timerReads.begin();
       const state = decodeNumber(await this.read(address, TIMER, T.TIMER_STATE), 'u8', T.TIMER_STATE);
       alive();
       const held = this.schedule.value;
-      if (ticket === this.timerReadTicket && held) this.schedule.next({ ...held, timerState: state });
+      if (newest() && held) this.schedule.next({ ...held, timerState: state });
 
       await this.follow(
         address,
@@ -487,15 +488,36 @@ export class BluetoothDataService {
   }
 
   private selectBand(selected: number): void {
-    const [band1, band2] = this.bands.value;
-    if (!band1 || !band2) return;
-    if (selected === 0) {
-      band1.isActive = true;
-      band2.isActive = false;
-    } else if (selected === 1) {
-      band1.isActive = false;
-      band2.isActive = true;
+    if (selected !== 0 && selected !== 1) return;
+    for (const [band1, band2] of [this.bands.value, this.reported]) {
+      if (!band1 || !band2) continue;
+      band1.isActive = selected === 0;
+      band2.isActive = selected === 1;
     }
+  }
+
+  /**
+   * Puts the controller's last reported band values back into band records (after a write that
+   * failed) and publishes the shared list again. A page still holding records of a list that was
+   * reset meanwhile passes them with the report it took before writing.
+   */
+  restoreReportedBands(records: PressureBand[] = this.bands.value, report?: readonly PressureBand[]): void {
+    const live = records.every((r, i) => r === this.bands.value[i]);
+    const source = live || !report ? this.reported : report;
+    records.forEach((record, i) => {
+      const reported = source[i];
+      if (!record || !reported) return;
+      for (const key of ['min', 'max', 'load', 'unload', 'isActive'] as const) {
+        if (reported[key] === undefined) delete record[key];
+        else (record as unknown as Record<string, unknown>)[key] = reported[key];
+      }
+    });
+    this.bands.next(this.bands.value);
+  }
+
+  /** The band values as the controller last reported them, band 1 first (copies). */
+  reportedBands(): PressureBand[] {
+    return this.reported.map((b) => ({ ...b }));
   }
 
   /** One read and one pipe of a band value; the list is published after each change. */
@@ -519,7 +541,7 @@ export class BluetoothDataService {
 
   /** Reads the whole week timer and publishes it; a read started later, or a reset, wins over this one. */
   async readTimerData(address: string, knownState?: number | null): Promise<void> {
-    const ticket = ++this.timerReadTicket;
+    const newest = this.timerReads.begin();
     const active = decodeNumber(await this.read(address, TIMER, T.TIMER_ACTIVE), 's8', T.TIMER_ACTIVE);
     const bandBits = decodeTimerPb(
       valueBytes(await this.read(address, TIMER, T.TIMER_PB), T.TIMER_PB),
@@ -541,7 +563,7 @@ export class BluetoothDataService {
         pressureBand: bandBits[weekDay],
       });
     }
-    if (ticket !== this.timerReadTicket) return;
+    if (!newest()) return;
     this.schedule.next({ timerScheduleActive: active === 1, timerSchedule, timerState });
   }
 
@@ -572,24 +594,57 @@ export class BluetoothDataService {
     }
   }
 
-  /** One 16-byte write of both bands, band 1 first; returns at once. */
-  writePressureBands(address: string, bands: readonly PressureBand[]): void {
+  /**
+   * One 16-byte write of both bands, band 1 first, waiting for the controller's acknowledgement.
+   * Fails without writing when a value is missing or outside the controller's range.
+   */
+  async writePressureBands(address: string, bands: readonly PressureBand[]): Promise<void> {
     const unit = this.unitOf('pressure');
     const [band1, band2] = Array.isArray(bands) ? bands : [];
     const shown = [band1?.load, band1?.unload, band2?.load, band2?.unload];
     const raw = shown.map((v) => (typeof v === 'number' ? shownToRaw(v, unit, true) : null));
     if (raw.some((r) => r === null || r < 0 || r > MAX_UINT32)) {
-      console.error(
-        'writePressureBands: band values missing or outside the controller range; nothing written',
-      );
-      return;
+      const message =
+        'writePressureBands: band values missing or outside the controller range; nothing written';
+      console.error(message);
+      throw new Error(message);
     }
-    this.ble.writeBytes(
-      address,
-      GattService.ACTION,
-      ActionCharacteristic.SET_PRESSUREBANDS,
-      encodePressureBands(raw as [number, number, number, number]),
-    );
+    try {
+      await this.ble.writeBytesAndWait(
+        address,
+        GattService.ACTION,
+        ActionCharacteristic.SET_PRESSUREBANDS,
+        encodePressureBands(raw as [number, number, number, number]),
+      );
+    } catch (e) {
+      this.logFailure('writePressureBands', e);
+      throw e;
+    }
+  }
+
+  /**
+   * A one-byte command or setting (start, stop, band selection, timer switch), waiting for the
+   * controller's acknowledgement; a failure is logged and reaches the caller.
+   */
+  async writeByte(address: string, service: string, characteristic: string, value: number): Promise<void> {
+    try {
+      await this.ble.writeBytesAndWait(address, service, characteristic, encodeUint8(value));
+    } catch (e) {
+      this.logFailure(`write ${gattCharacteristicName(characteristic)}`, e);
+      throw e;
+    }
+  }
+
+  /**
+   * Publishes a schedule just written to the controller as the shared one; a read still on its
+   * way, started before, no longer counts.
+   */
+  publishTimerSchedule(schedule: MachineTimerSchedule): void {
+    this.timerReads.cancel();
+    this.schedule.next({
+      ...schedule,
+      timerSchedule: schedule.timerSchedule.map((e) => ({ ...e })),
+    });
   }
 
   /** Six reads of CONFIG; no partial record on failure. */
@@ -614,10 +669,11 @@ export class BluetoothDataService {
   /** Ends the controls pipes and resets the schedule, the bands and the gap. */
   async unsubscribeControlsPageData(): Promise<void> {
     this.controlsEpoch++;
-    this.timerReadTicket++;
+    this.timerReads.cancel();
     this.destroyControlSubscription$.next();
     for (const handle of CONTROL_PIPES) this[handle]?.unsubscribe();
     this.schedule.next(null);
+    this.reported = bareBands();
     this.bands.next(bareBands());
     this.machinePressureGap = null;
   }
@@ -702,7 +758,7 @@ export class BluetoothDataService {
   }
 
   private logFailure(op: string, e: unknown): void {
-    console.error(`${op} failed:`, describeFailure(e));
+    logFailure(op, e);
   }
 }
 

@@ -28,3 +28,19 @@ export function failureText(e: unknown): string | undefined {
   if (e instanceof Error) return e.message;
   return undefined;
 }
+
+export class TimeLimitExceeded extends Error {
+  constructor(what: string, ms: number) {
+    super(`${what} took longer than ${ms} ms`);
+    this.name = 'TimeLimitExceeded';
+  }
+}
+
+/** The promise's outcome, or a TimeLimitExceeded failure when it has not settled within `ms`. */
+export function withinTime<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeLimitExceeded(what, ms)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}

@@ -9,7 +9,9 @@ import {
   nowSeconds,
   providePlatform,
 } from '../testing/fake-platform';
-import { AuthService } from './auth.service';
+import { Organization, User } from '../models/api.models';
+import { SharedDataService } from '../services/shared-data.service';
+import { AuthService, SIGN_OUT_STEP_LIMIT_MS } from './auth.service';
 import { B2cOAuthProvider, IdentitySettings } from './b2c-oauth-provider';
 
 const settings: IdentitySettings = {
@@ -328,6 +330,61 @@ describe('AuthService', () => {
       p.http.handler = () => Promise.reject(new Error('offline'));
       await expect(auth.logOut()).resolves.toBe(false);
       expect(auth.getAccessToken()).toBeNull();
+    });
+
+    it('clears tokens, user and organisation at once while the network steps hang, then gives up on them', async () => {
+      vi.useFakeTimers();
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const shared = TestBed.inject(SharedDataService);
+      auth.accessToken = 'a1';
+      auth.refreshTokenn = 'r1';
+      p.tokenStore.data.set('accessToken', 'a1');
+      p.tokenStore.data.set('refreshToken', 'r1');
+      p.mainStore.data.set('deviceTokenV2', 'push-1');
+      shared.setUser({ id: 1 } as User);
+      shared.setUserOrganization({ id: 100 } as Organization);
+      shared.currentSelectedOrganization = { id: 100 } as Organization;
+      p.http.handler = () => new Promise(() => undefined);
+      let result: boolean | undefined;
+      void auth.logOut().then((r) => (result = r));
+      await vi.advanceTimersByTimeAsync(1);
+      expect(auth.getAccessToken()).toBeNull();
+      expect(auth.getRefreshToken()).toBeNull();
+      expect(p.tokenStore.data.size + p.mainStore.data.size).toBe(0);
+      expect(shared.getUser()).toBeNull();
+      expect(shared.getUserOrganization()).toBeNull();
+      expect(shared.currentSelectedOrganization).toBeNull();
+      const del = http.expectOne((r) => r.url.includes('DeleteRegistrations'));
+      // The bearer of the sign-in being closed, though memory no longer holds it.
+      expect(del.request.headers.get('Authorization')).toBe('Bearer a1');
+      await vi.advanceTimersByTimeAsync(SIGN_OUT_STEP_LIMIT_MS);
+      expect(p.http.posts.map((x) => x.url.includes('/logout'))).toEqual([true]);
+      expect(result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(SIGN_OUT_STEP_LIMIT_MS);
+      expect(result).toBe(false);
+      expect(log.mock.calls.map((c) => c[0])).toEqual([
+        'dropping the push registration at sign-out failed:',
+        'signing out at the identity provider failed:',
+      ]);
+    });
+
+    it('discards the answer of a refresh that a sign-out overtook', async () => {
+      auth.accessToken = fakeJwt({ exp: nowSeconds() - 10 });
+      auth.refreshTokenn = 'r1';
+      let answer!: (r: { status: number; text: string }) => void;
+      p.http.handler = (post) =>
+        post.url.endsWith('/token')
+          ? new Promise((r) => (answer = r))
+          : Promise.resolve({ status: 200, text: '' });
+      const refresh = auth.refreshToken();
+      await vi.waitFor(() => expect(answer).toBeDefined());
+      await auth.logOut();
+      answer({ status: 200, text: tokenAnswer(fakeJwt({ exp: nowSeconds() + 600 }), 'r2') });
+      await expect(refresh).resolves.toBe(false);
+      await new Promise((r) => setTimeout(r, 5));
+      expect(auth.getAccessToken()).toBeNull();
+      expect(auth.getRefreshToken()).toBeNull();
+      expect(p.tokenStore.data.size).toBe(0);
     });
 
     it('leaves a sign-in that finished meanwhile alone', async () => {

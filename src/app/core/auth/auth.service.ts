@@ -1,13 +1,16 @@
 import { Inject, Injectable, Injector } from '@angular/core';
 import { jwtDecode } from 'jwt-decode';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
+import { withinTime } from '../async';
 import { Environment } from '../../../environments/environment.model';
 import { ENVIRONMENT } from '../environment.token';
 import { UniversalLinkData } from '../models/app.models';
+import { REQUEST_TIME_LIMIT_MS } from '../interceptors/time-limit.interceptor';
+import { logFailure } from '../logging/log-failure';
 import { IN_APP_BROWSER, InAppBrowserPort } from '../platform/in-app-browser.port';
 import { APP_LIFECYCLE, AppLifecyclePort } from '../platform/lifecycle.port';
 import { NATIVE_HTTP, NativeHttpPort } from '../platform/native-http.port';
-import { KeyValueStore, MAIN_STORE, SECURE_TOKEN_STORE } from '../platform/stores.port';
+import { KeyValueStore, MAIN_STORE, MissingKeyError, SECURE_TOKEN_STORE } from '../platform/stores.port';
 import { ApiService } from '../services/api.service';
 import { DEVICE_KEYS, SharedDataService } from '../services/shared-data.service';
 import { B2cOAuthProvider, IdentitySettings } from './b2c-oauth-provider';
@@ -21,6 +24,8 @@ export interface TokenAnswer {
 }
 
 const POLICY_PATH = '/B2C_1A_signup_signin/oauth2/v2.0';
+/** Each network step of a sign-out (push registration, identity provider) gets at most this long. */
+export const SIGN_OUT_STEP_LIMIT_MS = 10_000;
 
 export class TokenRequestError extends Error {
   constructor(readonly status: number) {
@@ -65,8 +70,8 @@ export class AuthService {
   private storeQueue: Promise<void> = Promise.resolve();
   /** Bumped whenever the in-memory tokens change, so a slower store read cannot undo it. */
   private tokenGeneration = 0;
-  /** Bumped by every completed code exchange, so a sign-out leaves a newer sign-in alone. */
-  private signInGeneration = 0;
+  /** Bumped by every sign-out, so a refresh answer that arrives after it is discarded. */
+  private signOutGeneration = 0;
   private resumeHooked = false;
 
   constructor(
@@ -121,7 +126,8 @@ export class AuthService {
       if (generation !== this.tokenGeneration) return;
       this.accessToken = access;
     } catch (e) {
-      console.log('reading the stored sign-in stopped:', (e as Error)?.name ?? 'error');
+      // A missing key is the normal state of a signed-out phone.
+      if (!(e instanceof MissingKeyError)) logFailure('reading the stored sign-in', e);
     }
   }
 
@@ -173,7 +179,6 @@ export class AuthService {
     ];
     if (codeVerifier) fields.push(['code_verifier', codeVerifier]);
     const answer = parseTokenAnswer(await this.postToken(fields));
-    this.signInGeneration++;
     await this.processOauthData(answer);
     return true;
   }
@@ -182,6 +187,7 @@ export class AuthService {
     const valid = await this.isAccessTokenValid();
     if (!this.refreshTokenn) return false;
     if (valid) return true;
+    const signOut = this.signOutGeneration;
     const answer = parseTokenAnswer(
       await this.postToken([
         ['grant_type', 'refresh_token'],
@@ -190,12 +196,19 @@ export class AuthService {
         ['resource', this.resource],
       ]),
     );
+    // Signed out meanwhile: these tokens must not sign the user back in.
+    if (signOut !== this.signOutGeneration) return false;
     void this.processOauthData(answer);
     return true;
   }
 
   private async postToken(fields: [string, string][]): Promise<string> {
-    const res = await this.http.postForm(`${this.endpointBase}/token`, fields);
+    // The identity provider is reached outside the HTTP client, so it gets the same time limit here.
+    const res = await withinTime(
+      this.http.postForm(`${this.endpointBase}/token`, fields),
+      REQUEST_TIME_LIMIT_MS,
+      'the token request',
+    );
     if (res.status < 200 || res.status >= 300) throw new TokenRequestError(res.status);
     return res.text;
   }
@@ -240,36 +253,60 @@ export class AuthService {
     await Promise.all(writes);
   }
 
+  /**
+   * Clears the sign-in at once; the network steps that follow only use what was captured before and
+   * have a time limit each, so a hanging network never keeps the user signed in.
+   */
   async logOut(): Promise<boolean> {
     const token = this.accessToken;
-    const signIn = this.signInGeneration;
     if (!token) {
       this.cleanUpData();
       return false;
     }
+    let deviceToken: string | null = null;
     try {
-      const deviceToken = await this.shared.getDeviceToken();
-      await firstValueFrom(this.injector.get(ApiService).deleteDeviceToken(deviceToken));
-    } catch {
-      console.log('no push registration dropped at sign-out');
-    }
-    let confirmed = false;
-    try {
-      const res = await this.http.postForm(
-        `${this.endpointBase}/logout?post_logout_redirect_uri=${encodeURIComponent(this.redirectUri)}`,
-        [],
-        { Authorization: `Bearer ${token}` },
+      // Read before the clean-up removes it.
+      deviceToken = await withinTime(
+        this.shared.getDeviceToken(),
+        SIGN_OUT_STEP_LIMIT_MS,
+        'reading the push token',
       );
-      confirmed = res.status >= 200 && res.status < 300;
-    } catch {
-      confirmed = false;
+    } catch (e) {
+      logFailure('reading the push token at sign-out', e);
     }
-    if (signIn === this.signInGeneration) this.cleanUpData();
-    return confirmed;
+    this.cleanUpData();
+    if (deviceToken) {
+      try {
+        await withinTime(
+          firstValueFrom(this.injector.get(ApiService).deleteDeviceToken(deviceToken, token)),
+          SIGN_OUT_STEP_LIMIT_MS,
+          'NotificationRegistration/DeleteRegistrations',
+        );
+      } catch (e) {
+        logFailure('dropping the push registration at sign-out', e);
+      }
+    }
+    try {
+      const res = await withinTime(
+        this.http.postForm(
+          `${this.endpointBase}/logout?post_logout_redirect_uri=${encodeURIComponent(this.redirectUri)}`,
+          [],
+          { Authorization: `Bearer ${token}` },
+        ),
+        SIGN_OUT_STEP_LIMIT_MS,
+        'the identity provider logout',
+      );
+      return res.status >= 200 && res.status < 300;
+    } catch (e) {
+      logFailure('signing out at the identity provider', e);
+      return false;
+    }
   }
 
   cleanUpData(): void {
+    this.signOutGeneration++;
     this.shared.setUser(null);
+    this.shared.clearUserOrganization();
     void this.enqueue(() => this.tokenStore.remove(DEVICE_KEYS.accessToken), 'removing the access token');
     void this.enqueue(() => this.tokenStore.remove(DEVICE_KEYS.refreshToken), 'removing the refresh token');
     void this.enqueue(() => this.mainStore.remove(DEVICE_KEYS.deviceToken), 'removing the device token');
@@ -280,9 +317,7 @@ export class AuthService {
   }
 
   private enqueue(op: () => Promise<void>, label: string): Promise<void> {
-    const run = this.storeQueue.then(op).catch((e: unknown) => {
-      console.log(`${label} failed:`, (e as Error)?.message ?? 'error');
-    });
+    const run = this.storeQueue.then(op).catch((e: unknown) => logFailure(label, e));
     this.storeQueue = run;
     return run;
   }

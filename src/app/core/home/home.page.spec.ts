@@ -188,7 +188,7 @@ describe('HomePage', () => {
     await settle();
     expect(shared.currentSelectedOrganization).toEqual(site(1));
     expect(published).toEqual([site(1)]);
-    expect(console.log).toHaveBeenCalledWith('error getting selectedOrganization', expect.anything());
+    expect(console.error).toHaveBeenCalledWith('getting selectedOrganization failed:', expect.any(String));
   });
 
   it('drops its answer when another page published a scope meanwhile, and an older visit', async () => {

@@ -8,14 +8,12 @@ import { AnalyticsScreen } from '../constants/analytics-names';
 import { ENVIRONMENT } from '../environment.token';
 import { Organization, User } from '../models/api.models';
 import { ANALYTICS, AnalyticsPort } from '../platform/analytics.port';
+import { logFailure } from '../logging/log-failure';
+import { isOrganization } from '../models/type-guards';
 import { APP_LIFECYCLE, AppLifecyclePort } from '../platform/lifecycle.port';
 import { ApiService } from '../services/api.service';
 import { SharedDataService } from '../services/shared-data.service';
 import { TourSlide, greetingKey, tourSlides } from './home-tour';
-
-function isOrganization(o: unknown): o is Organization {
-  return !!o && typeof o === 'object' && typeof (o as Organization).id === 'number';
-}
 
 @Component({
   selector: 'app-home',
@@ -75,7 +73,7 @@ export class HomePage implements OnInit, OnDestroy {
       organization = await firstAnswer(this.api.getSelectedOrganization());
       if (!isOrganization(organization)) throw new Error('not an organisation');
     } catch (e) {
-      console.log('error getting selectedOrganization', (e as { status?: number })?.status ?? '');
+      logFailure('getting selectedOrganization', e);
       return;
     }
     // Only the newest visit's answer counts, and never over a scope another page published meanwhile.

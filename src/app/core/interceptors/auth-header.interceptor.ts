@@ -15,6 +15,8 @@ export class AuthHeaderInterceptor implements HttpInterceptor {
 
   intercept(req: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     if (req.url.startsWith(I18N_PREFIX) || !isApiRequest(req.url, this.env.apiUrl)) return next.handle(req);
+    // A caller that names its bearer (the sign-out, after clearing) keeps it.
+    if (req.headers.has('Authorization')) return next.handle(req);
     const token = this.auth.getAccessToken();
     return next.handle(token ? req.clone({ setHeaders: { Authorization: `Bearer ${token}` } }) : req);
   }

@@ -1,15 +1,12 @@
-import {
-  HttpClient,
-  HttpErrorResponse,
-  provideHttpClient,
-  withInterceptorsFromDi,
-} from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HTTP_INTERCEPTORS, HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from '../auth/auth.service';
 import { SharedDataService } from '../services/shared-data.service';
 import { createFakePlatform, providePlatform } from '../testing/fake-platform';
-import { httpInterceptorProviders } from './index';
+import { provideInterceptedTestHttp } from '../testing/test-http';
+import { REQUEST_TIMEOUT_KEY, REQUEST_TIME_LIMIT_MS, RequestTimeoutError } from './time-limit.interceptor';
+import { TokenRefreshInterceptor } from './token-refresh.interceptor';
 
 const API = 'http://localhost:8200/api/V1/';
 
@@ -49,9 +46,7 @@ describe('request interceptors', () => {
     TestBed.configureTestingModule({
       providers: [
         ...providePlatform(createFakePlatform()),
-        provideHttpClient(withInterceptorsFromDi()),
-        provideHttpClientTesting(),
-        httpInterceptorProviders,
+        ...provideInterceptedTestHttp(),
         { provide: AuthService, useValue: auth },
       ],
     });
@@ -110,6 +105,40 @@ describe('request interceptors', () => {
     await flush();
   });
 
+  it('ends the refresh when its starter has gone: later 401s are retried, and the next one refreshes again', async () => {
+    const starter = http.get(`${API}Thing/0`).subscribe();
+    backend.expectOne(`${API}Thing/0`).flush(null, unauthorized);
+    const [waiter] = fire(1);
+    backend.expectOne(`${API}Thing/0`).flush(null, unauthorized);
+    // A page left, a validator whose value changed: the request that started the refresh is dropped.
+    starter.unsubscribe();
+    auth.succeed('new');
+    await flush();
+    const retry = backend.expectOne(`${API}Thing/0`);
+    expect(retry.request.headers.get('Authorization')).toBe('Bearer new');
+    retry.flush({ ok: true });
+    expect(waiter.value).toEqual({ ok: true });
+
+    const [later] = fire(1);
+    backend.expectOne(`${API}Thing/0`).flush(null, unauthorized);
+    expect(auth.refreshCalls).toBe(2);
+    auth.succeed('newer');
+    await flush();
+    backend.expectOne(`${API}Thing/0`).flush({ ok: 'later' });
+    expect(later.value).toEqual({ ok: 'later' });
+  });
+
+  it('sets the flag back when every request waiting for the refresh has gone', async () => {
+    const refresher = TestBed.inject(HTTP_INTERCEPTORS).find((i) => i instanceof TokenRefreshInterceptor)!;
+    const sub = http.get(`${API}Thing/0`).subscribe();
+    backend.expectOne(`${API}Thing/0`).flush(null, unauthorized);
+    expect(refresher.refreshTokenInProgress).toBe(true);
+    sub.unsubscribe();
+    auth.fail();
+    await flush();
+    expect(refresher.refreshTokenInProgress).toBe(false);
+  });
+
   it('hands a retried request its own failure, 401 included, without another refresh', async () => {
     const [outcome] = fire(1);
     backend.expectOne(`${API}Thing/0`).flush(null, unauthorized);
@@ -150,6 +179,23 @@ describe('request interceptors', () => {
     auth.token = null;
     http.get(`${API}Thing`).subscribe();
     expect(backend.expectOne(`${API}Thing`).request.headers.has('Authorization')).toBe(false);
+  });
+
+  it('fails a request the back end never answers after 30 s, with status 0 and our own text', async () => {
+    vi.useFakeTimers();
+    try {
+      const [outcome] = fire(1);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+      expect(outcome.error).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome.error?.status).toBe(0);
+      expect(outcome.error?.error).toBeInstanceOf(RequestTimeoutError);
+      expect(outcome.error?.statusText).toBe(REQUEST_TIMEOUT_KEY);
+      expect(auth.refreshCalls).toBe(0);
+      expect(backend.expectOne(`${API}Thing/0`).cancelled).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lets no request leave while the app is in the background', () => {

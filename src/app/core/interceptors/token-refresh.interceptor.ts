@@ -6,11 +6,12 @@ import {
   HttpRequest,
 } from '@angular/common/http';
 import { Inject, Injectable } from '@angular/core';
-import { BehaviorSubject, Observable, catchError, filter, from, switchMap, take, throwError } from 'rxjs';
+import { BehaviorSubject, Observable, catchError, filter, switchMap, take, throwError } from 'rxjs';
 import { Environment } from '../../../environments/environment.model';
 import { AuthService } from '../auth/auth.service';
 import { ENVIRONMENT } from '../environment.token';
 import { isApiRequest } from './interceptor-scope';
+import { logFailure } from '../logging/log-failure';
 
 export const TOKEN_REFRESHED = 'tokenrefreshed';
 export const REFRESH_FAILED = 'refreshfailed';
@@ -57,6 +58,10 @@ export class TokenRefreshInterceptor implements HttpInterceptor {
     );
   }
 
+  /**
+   * The refresh runs on its own, not in the pipe of the request that started it: that request may be
+   * unsubscribed first, and the flag and signal must still be set back when the refresh ends.
+   */
   private startRefresh(
     req: HttpRequest<unknown>,
     next: HttpHandler,
@@ -64,18 +69,18 @@ export class TokenRefreshInterceptor implements HttpInterceptor {
   ): Observable<HttpEvent<unknown>> {
     this.refreshTokenInProgress = true;
     this.refreshSignal.next(null);
-    return from(this.auth.refreshToken()).pipe(
-      catchError(() => {
-        console.log('failed refresh token');
-        this.refreshTokenInProgress = false;
-        this.refreshSignal.next(REFRESH_FAILED);
-        return throwError(() => own401);
-      }),
-      switchMap(() => {
-        this.refreshTokenInProgress = false;
-        this.refreshSignal.next(TOKEN_REFRESHED);
-        return next.handle(this.addAuthenticationToken(req));
-      }),
+    new Promise<boolean>((resolve) => resolve(this.auth.refreshToken())).then(
+      () => this.endRefresh(TOKEN_REFRESHED),
+      (e: unknown) => {
+        logFailure('token refresh', e);
+        this.endRefresh(REFRESH_FAILED);
+      },
     );
+    return this.waitForRefresh(req, next, own401);
+  }
+
+  private endRefresh(signal: typeof TOKEN_REFRESHED | typeof REFRESH_FAILED): void {
+    this.refreshTokenInProgress = false;
+    this.refreshSignal.next(signal);
   }
 }

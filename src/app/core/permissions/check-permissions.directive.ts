@@ -3,8 +3,9 @@ import { Subscription } from 'rxjs';
 import { User } from '../models/api.models';
 import { SharedDataService } from '../services/shared-data.service';
 import { PermissionService } from './permission.service';
+import { logFailure } from '../logging/log-failure';
 
-/** `*appCheckPermissions="'InviteUsers'"`: the piece exists only while the current user holds the permission. */
+/** `*appCheckPermissions="'InviteUsers'"`: the guarded view exists only while the current user holds the permission. */
 @Directive({ selector: '[appCheckPermissions]', standalone: false })
 export class CheckPermissionsDirective implements OnInit, OnDestroy {
   @Input('appCheckPermissions') permission = '';
@@ -36,7 +37,7 @@ export class CheckPermissionsDirective implements OnInit, OnDestroy {
         this.view.clear();
       }
     } catch (e) {
-      console.log('error CheckPermissionsDirective: ', e);
+      logFailure('CheckPermissionsDirective', e);
     }
   }
 }

@@ -65,58 +65,58 @@ describe('CheckPermissionsDirective', () => {
     const directive = fixture.debugElement.childNodes
       .map((n) => n.injector.get(CheckPermissionsDirective, null))
       .find((d) => d)!;
-    const pieces = () => (fixture.nativeElement as HTMLElement).querySelectorAll('.invite');
-    return { fixture, directive, pieces };
+    const views = () => (fixture.nativeElement as HTMLElement).querySelectorAll('.invite');
+    return { fixture, directive, views };
   };
 
-  it('hides the piece while nobody is signed in', () => {
-    const { directive, pieces } = render();
-    expect(pieces().length).toBe(0);
+  it('hides the guarded view while nobody is signed in', () => {
+    const { directive, views } = render();
+    expect(views().length).toBe(0);
     expect(directive.isHidden).toBe(true);
   });
 
-  it('follows every published user, creating the piece once', () => {
+  it('follows every published user, creating the guarded view once', () => {
     shared.setUser(user('InviteUsers'));
-    const { fixture, directive, pieces } = render();
-    const first = pieces()[0];
-    expect(pieces().length).toBe(1);
+    const { fixture, directive, views } = render();
+    const first = views()[0];
+    expect(views().length).toBe(1);
     expect(directive.isHidden).toBe(false);
 
     shared.setUser(user('FullControl'));
     fixture.detectChanges();
-    expect(pieces().length).toBe(1);
-    expect(pieces()[0]).toBe(first);
+    expect(views().length).toBe(1);
+    expect(views()[0]).toBe(first);
 
     shared.setUser(user('Service'));
     fixture.detectChanges();
-    expect(pieces().length).toBe(0);
+    expect(views().length).toBe(0);
     expect(directive.isHidden).toBe(true);
 
     shared.setUser(user('Service, InviteUsers'));
     fixture.detectChanges();
-    expect(pieces().length).toBe(1);
+    expect(views().length).toBe(1);
 
     shared.setUser(null);
     fixture.detectChanges();
-    expect(pieces().length).toBe(0);
+    expect(views().length).toBe(0);
   });
 
-  it('logs a failed check and leaves the piece as it was', () => {
+  it('logs a failed check and leaves the guarded view as it was', () => {
     shared.setUser(user('InviteUsers'));
-    const { fixture, pieces } = render();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { fixture, views } = render();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const check = vi.spyOn(TestBed.inject(PermissionService), 'checkPermission').mockImplementation(() => {
       throw new Error('broken');
     });
     shared.setUser(user());
     fixture.detectChanges();
-    expect(pieces().length).toBe(1);
-    expect(log).toHaveBeenCalledWith('error CheckPermissionsDirective: ', expect.any(Error));
+    expect(views().length).toBe(1);
+    expect(log).toHaveBeenCalledWith('CheckPermissionsDirective failed:', 'broken');
     check.mockRestore();
     log.mockRestore();
   });
 
-  it('stops listening when the piece is destroyed', () => {
+  it('stops listening when the guarded view is destroyed', () => {
     const { fixture } = render();
     const observers = () =>
       (shared as unknown as { user: { subject: { observed: boolean } } }).user.subject.observed;

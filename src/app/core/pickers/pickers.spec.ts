@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Observable, Subject } from 'rxjs';
 import { PickerItem } from '../models/api.models';
 import { OrganizationNavigationItem } from '../models/organization.models';
-import { ApiService } from '../services/api.service';
+import { FakeApiService, provideFakeApi } from '../testing/fake-api';
 import { FakeModalController } from '../testing/overlays.fake';
 import { GenericPickerPageModule } from './generic-picker/generic-picker.module';
 import { GenericPickerPage } from './generic-picker/generic-picker.page';
@@ -56,39 +55,18 @@ describe('picker lists', () => {
   });
 });
 
-class FakeApi {
-  readonly requests: { endpoint: string; args: unknown[]; answer: Subject<unknown> }[] = [];
-  private open(endpoint: string, ...args: unknown[]): Observable<never> {
-    const answer = new Subject<unknown>();
-    this.requests.push({ endpoint, args, answer });
-    return answer as unknown as Observable<never>;
-  }
-  getCultures = () => this.open('Cultures');
-  getTimeZones = () => this.open('Timezones');
-  getMeasurementSystems = () => this.open('MeasurementSystems');
-  getCountries = () => this.open('Countries');
-  getServiceProvidersByCountry = (country: string) => this.open('ServiceProviders', country);
-  getCurrencies = () => this.open('Currencies');
-  getDescendantRoles = () => this.open('Roles');
-  answer(value: unknown) {
-    const r = this.requests[this.requests.length - 1];
-    r.answer.next(value);
-    r.answer.complete();
-  }
-}
-
 describe('GenericPickerPage', () => {
-  let api: FakeApi;
+  let api: FakeApiService;
   let modal: FakeModalController;
 
   beforeEach(() => {
-    api = new FakeApi();
+    api = new FakeApiService();
     modal = new FakeModalController();
     TestBed.configureTestingModule({
       imports: [GenericPickerPageModule],
       providers: [
         provideTranslateService({ fallbackLang: 'en' }),
-        { provide: ApiService, useValue: api },
+        provideFakeApi(api),
         { provide: ModalController, useValue: modal },
       ],
     });
@@ -128,7 +106,7 @@ describe('GenericPickerPage', () => {
     expect(page.title).toBe('Select your unit system');
     expect(spinner()).toBe(true);
     expect(rows()).toEqual([]);
-    api.answer({ 0: 'SI', 1: 'Metric', 2: 'Imperial (US)', 3: 'Imperial (UK)' });
+    api.latest().answer({ 0: 'SI', 1: 'Metric', 2: 'Imperial (US)', 3: 'Imperial (UK)' });
     expect(spinner()).toBe(false);
     expect(rows()).toEqual([
       { title: 'SI', icon: 'radio-button-off-outline' },
@@ -141,7 +119,7 @@ describe('GenericPickerPage', () => {
   it('appends the custom unit system the caller holds, as that very item', () => {
     const custom = { code: '4', title: 'Custom' };
     const { page, rows } = open({ selectedPickerType: PickerType.UNIT_SYSTEMS, selectedItem: custom });
-    api.answer({ 0: 'SI', 1: 'Metric' });
+    api.latest().answer({ 0: 'SI', 1: 'Metric' });
     expect(page.allItems[2]).toBe(custom);
     expect(rows().map((r) => r.icon)).toEqual([
       'radio-button-off-outline',
@@ -150,30 +128,45 @@ describe('GenericPickerPage', () => {
     ]);
   });
 
+  it.each<[string, (a: FakeApiService) => void]>([
+    ['fails', (a) => a.calls[0].fail({ status: 500 })],
+    ['is cancelled in the background', (a) => a.calls[0].cancel()],
+  ])('keeps the list empty, without the custom unit system, when the load %s', (_name, settle) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { page, rows } = open({
+      selectedPickerType: PickerType.UNIT_SYSTEMS,
+      selectedItem: { code: '4', title: 'Custom' },
+    });
+    settle(api);
+    expect(page.allItems).toEqual([]);
+    expect(rows()).toEqual([]);
+    log.mockRestore();
+  });
+
   it('marks only an item whose code has the same type and value', () => {
     const { rows } = open({
       selectedPickerType: PickerType.CURRENCIES,
       selectedItem: { code: 5, title: 'Five' },
     });
-    api.answer({ 5: 'Five', 6: 'Six' });
+    api.latest().answer({ 5: 'Five', 6: 'Six' });
     expect(rows().every((r) => r.icon === 'radio-button-off-outline')).toBe(true);
   });
 
   it('applies a search typed while the list was loading to the list that arrives', async () => {
     const { page, rows } = open({ selectedPickerType: PickerType.COUNTRIES });
     search(page, 'lan');
-    api.answer({ NL: 'Netherlands', BE: 'Belgium', FI: 'Finland', PL: 'Poland', XX: '' });
+    api.latest().answer({ NL: 'Netherlands', BE: 'Belgium', FI: 'Finland', PL: 'Poland', XX: '' });
     expect(rows().map((r) => r.title)).toEqual(['Netherlands', 'Finland', 'Poland']);
     search(page, '');
     expect(rows().length).toBe(5);
   });
 
-  it.each<[string, (a: FakeApi) => void]>([
-    ['a failed request', (a) => a.requests[0].answer.error({ status: 500 })],
-    ['a request cancelled in the background', (a) => a.requests[0].answer.complete()],
-    ['a dictionary that is not an object', (a) => a.answer('not a dictionary')],
+  it.each<[string, (a: FakeApiService) => void]>([
+    ['a failed request', (a) => a.calls[0].fail({ status: 500 })],
+    ['a request cancelled in the background', (a) => a.calls[0].cancel()],
+    ['a dictionary that is not an object', (a) => a.latest().answer('not a dictionary' as never)],
   ])('leaves an empty list without a message after %s', (_name, settle) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { page, rows, spinner } = open({ selectedPickerType: PickerType.LANGUAGES });
     settle(api);
     expect(spinner()).toBe(false);
@@ -184,15 +177,15 @@ describe('GenericPickerPage', () => {
   });
 
   it.each<[PickerType, string, unknown[]]>([
-    [PickerType.LANGUAGES, 'Cultures', []],
-    [PickerType.TIME_ZONES, 'Timezones', []],
-    [PickerType.COUNTRIES, 'Countries', []],
-    [PickerType.SERVICE_PROVIDERS, 'ServiceProviders', ['BE']],
-    [PickerType.CURRENCIES, 'Currencies', []],
-    [PickerType.ROLES, 'Roles', []],
-  ])('type %s asks %s once', (type, endpoint, args) => {
+    [PickerType.LANGUAGES, 'getCultures', []],
+    [PickerType.TIME_ZONES, 'getTimeZones', []],
+    [PickerType.COUNTRIES, 'getCountries', []],
+    [PickerType.SERVICE_PROVIDERS, 'getServiceProvidersByCountry', ['BE']],
+    [PickerType.CURRENCIES, 'getCurrencies', []],
+    [PickerType.ROLES, 'getDescendantRoles', []],
+  ])('type %s asks %s once', (type, method, args) => {
     open({ selectedPickerType: type, queryParameter: 'BE' });
-    expect(api.requests.map((r) => [r.endpoint, r.args])).toEqual([[endpoint, args]]);
+    expect(api.calls.map((c) => [c.method, c.args])).toEqual([[method, args]]);
   });
 
   it('shows the roles list as it comes', () => {
@@ -204,7 +197,7 @@ describe('GenericPickerPage', () => {
       selectedPickerType: PickerType.ROLES,
       selectedItem: { code: 3, title: 'Viewer' },
     });
-    api.answer(roles);
+    api.latest().answer(roles);
     expect(page.allItems).toEqual(roles);
     expect(rows().map((r) => r.icon)).toEqual(['radio-button-off-outline', 'radio-button-on-outline']);
   });
@@ -216,7 +209,7 @@ describe('GenericPickerPage', () => {
     ];
     const { page, rows, spinner } = open({ selectedPickerType: PickerType.SITES, sitesDataSource: sites });
     expect(spinner()).toBe(false);
-    expect(api.requests).toEqual([]);
+    expect(api.calls).toEqual([]);
     expect(page.allItems).toEqual([
       { code: '100', title: 'Plant A' },
       { code: '7', title: 'Plant B' },
@@ -233,7 +226,7 @@ describe('GenericPickerPage', () => {
       selectedPickerType: PickerType.CURRENCIES,
       selectedItem: { code: 'USD', title: 'Dollar' },
     });
-    api.answer({ EUR: 'Euro', USD: 'Dollar' });
+    api.latest().answer({ EUR: 'Euro', USD: 'Dollar' });
     fixture.detectChanges();
     page.closeModal();
     (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.picker-row')[0].click();

@@ -6,6 +6,12 @@ import { APP_VERSION, SPLASH, STATUS_BAR } from './chrome.port';
 import { FixedAppVersion, RecordingSplash, RecordingStatusBar } from './chrome.browser';
 import { NativeAppVersion, NativeSplash, NativeStatusBar } from './chrome.native';
 import { DEEP_LINKS } from './deep-link.port';
+import { KEEP_AWAKE } from './keep-awake.port';
+import { BrowserKeepAwake } from './keep-awake.browser';
+import { NativeKeepAwake } from './keep-awake.native';
+import { DOCUMENT_VIEWER } from './document-viewer.port';
+import { TabDocumentViewer } from './document-viewer.browser';
+import { NativeDocumentViewer } from './document-viewer.native';
 import { BrowserDeepLinks, NativeDeepLinks } from './deep-link.impl';
 import { IN_APP_BROWSER } from './in-app-browser.port';
 import { NativeInAppBrowser, PopupInAppBrowser } from './in-app-browser.impl';
@@ -16,7 +22,7 @@ import { NATIVE_HTTP } from './native-http.port';
 import { CapacitorNativeHttp, FetchNativeHttp } from './native-http.impl';
 import { PUSH, ScriptedPush } from './push.port';
 import { NativePush } from './push.native';
-import { exposeInDevMode } from '../push/dev-hooks';
+import { exposeAnalytics, exposePush } from '../push/dev-hooks';
 import { MAIN_STORE, SECOND_STORE, SECURE_TOKEN_STORE } from './stores.port';
 import { browserMainStore, browserSecondStore, browserSecureTokenStore } from './stores.browser';
 import { NativeSecureTokenStore, PreferencesMainStore, PreferencesSecondStore } from './stores.native';
@@ -37,6 +43,8 @@ export function providePlatformPorts(native = Capacitor.isNativePlatform()): Pro
       { provide: NATIVE_HTTP, useFactory: () => new CapacitorNativeHttp() },
       { provide: PUSH, useFactory: (z: NgZone) => new NativePush(z), deps: [NgZone] },
       { provide: ANALYTICS, useFactory: () => new NativeAnalytics() },
+      { provide: KEEP_AWAKE, useFactory: () => new NativeKeepAwake() },
+      { provide: DOCUMENT_VIEWER, useFactory: () => new NativeDocumentViewer() },
     ];
   }
   return [
@@ -50,7 +58,9 @@ export function providePlatformPorts(native = Capacitor.isNativePlatform()): Pro
     { provide: SECURE_TOKEN_STORE, useFactory: browserSecureTokenStore },
     { provide: IN_APP_BROWSER, useFactory: (z: NgZone) => new PopupInAppBrowser(z), deps: [NgZone] },
     { provide: NATIVE_HTTP, useFactory: () => new FetchNativeHttp() },
-    { provide: PUSH, useFactory: () => exposeInDevMode('devPush', new ScriptedPush()) },
-    { provide: ANALYTICS, useFactory: () => exposeInDevMode('__analytics', new RecordingAnalytics()) },
+    { provide: PUSH, useFactory: () => exposePush(new ScriptedPush()) },
+    { provide: ANALYTICS, useFactory: () => exposeAnalytics(new RecordingAnalytics()) },
+    { provide: KEEP_AWAKE, useFactory: () => new BrowserKeepAwake() },
+    { provide: DOCUMENT_VIEWER, useFactory: () => new TabDocumentViewer() },
   ];
 }

@@ -128,7 +128,7 @@ describe('PushNotificationService', () => {
       ['the stored flag is not true', (f) => f.mainStore.data.set('notificationsEnabled', false)],
       ['the permission is denied', (f) => (f.push.permission = 'denied')],
     ])('ends without registering when %s', async (_name, arrange) => {
-      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       arrange(p);
       await service.setupNotifications();
       expect(p.push.calls).not.toContain('register');
@@ -216,7 +216,7 @@ describe('PushNotificationService', () => {
 
     it('clears the alert state also when the navigation fails', async () => {
       vi.useFakeTimers();
-      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       navigationResult = () => Promise.reject(new Error('no route'));
       signIn();
       service.receiveWhileSignedIn({ title: 'A', contextId: 5 });

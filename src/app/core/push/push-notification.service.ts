@@ -9,6 +9,8 @@ import { IncomingPush, PUSH, PushPort } from '../platform/push.port';
 import { ApiService } from '../services/api.service';
 import { SharedDataService } from '../services/shared-data.service';
 import { firstAnswer } from '../async';
+import { AppRoute } from '../constants/routes';
+import { logFailure } from '../logging/log-failure';
 
 /** Pause after "Open" before the next queued message shows. */
 export const NEXT_MESSAGE_DELAY_MS = 2000;
@@ -63,13 +65,13 @@ export class PushNotificationService {
         try {
           await this.push.requestPermissions();
         } catch (e) {
-          console.log('push permission request failed:', (e as Error)?.message ?? 'error');
+          logFailure('push permission request', e);
         }
       }
       try {
         await this.shared.setNotificationsEnabled(true);
-      } catch {
-        console.log('storing notificationsEnabled failed');
+      } catch (e) {
+        logFailure('storing notificationsEnabled', e);
         return;
       }
       if (again) await this.setupNotifications(false);
@@ -101,8 +103,8 @@ export class PushNotificationService {
     }
     try {
       await this.shared.setDeviceToken(token);
-    } catch {
-      console.log('storing the push token failed');
+    } catch (e) {
+      logFailure('storing the push token', e);
     }
   }
 
@@ -120,7 +122,7 @@ export class PushNotificationService {
     // Nobody is signed in: keep the newest message for the next sign-in.
     this.shared
       .setTemporaryNotification(message)
-      .catch(() => console.log('storing the push message for later failed'));
+      .catch((e: unknown) => logFailure('storing the push message for later', e));
   }
 
   receiveWhileSignedIn(message: PushMessage): void {
@@ -166,7 +168,7 @@ export class PushNotificationService {
       });
       await alert.present();
     } catch (e) {
-      console.log('showing the push message failed:', (e as Error)?.message ?? 'error');
+      logFailure('showing the push message', e);
       if (!answered) close();
     }
   }
@@ -176,13 +178,13 @@ export class PushNotificationService {
     this.routeReuse.shouldReuseRoute = () => false;
     this.router.onSameUrlNavigation = 'reload';
     try {
-      await this.router.navigate(['tabs', 'machines-overview', 'machine-details', String(machineId)], {
+      await this.router.navigate(AppRoute.machineDetails(machineId), {
         replaceUrl: true,
         onSameUrlNavigation: 'reload',
         state: { machine: { machineId } },
       });
     } catch (e) {
-      console.log('opening the machine of a push message failed:', (e as Error)?.message ?? 'error');
+      logFailure('opening the machine of a push message', e);
     } finally {
       this.notificationAlertActive = false;
       clearTimeout(this.nextMessageTimer);

@@ -188,8 +188,7 @@ describe('ApiService machine endpoints', () => {
       expect(error).toMatchObject({ status, ok: false });
       expect(log).toHaveBeenCalledWith(
         'Event/GetSmartEvents failed:',
-        status,
-        (error as HttpErrorResponse).statusText,
+        `${status} ${(error as HttpErrorResponse).statusText}`,
       );
       log.mockRestore();
     });
@@ -201,7 +200,7 @@ describe('ApiService machine endpoints', () => {
         .expectOne(`${API}Event/GetSmartEvents?machineId=7`)
         .flush(null, { status: 500, statusText: 'Server Error' });
       await expect(call).rejects.toMatchObject({ status: 500 });
-      expect(log).toHaveBeenCalledWith('Event/GetSmartEvents failed:', 500, 'Server Error');
+      expect(log).toHaveBeenCalledWith('Event/GetSmartEvents failed:', '500 Server Error');
       log.mockRestore();
     });
   });
@@ -248,7 +247,7 @@ describe('ApiService machine endpoints', () => {
     const call = firstValueFrom(api.postLead(1201, 'secret message', 0));
     backend.expectOne(`${API}Service/SendRequestService`).flush(null, { status, statusText });
     await expect(call).rejects.toMatchObject({ status });
-    expect(log).toHaveBeenCalledWith('Service/SendRequestService failed:', status, statusText);
+    expect(log).toHaveBeenCalledWith('Service/SendRequestService failed:', `${status} ${statusText}`);
     expect(JSON.stringify(log.mock.calls)).not.toContain('secret message');
     log.mockRestore();
   });

@@ -128,7 +128,7 @@ describe('ApiService organisation endpoints', () => {
       )
       .flush(null, { status: 503, statusText: 'Unavailable' });
     await expect(call).rejects.toMatchObject({ status: 503 });
-    expect(log).toHaveBeenCalledWith('Organization/GetScopeSelection failed:', 503, 'Unavailable');
+    expect(log).toHaveBeenCalledWith('Organization/GetScopeSelection failed:', '503 Unavailable');
     log.mockRestore();
   });
 });

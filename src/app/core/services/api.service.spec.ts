@@ -115,6 +115,6 @@ describe('ApiService', () => {
     backend.expectOne(() => true).flush(null, { status: 404, statusText: 'Not Found' });
     spy.mockRestore();
     expect(status).toBe(404);
-    expect(logged).toEqual([['Account/IsUserAllowed failed:', 404, 'Not Found']]);
+    expect(logged).toEqual([['Account/IsUserAllowed failed:', '404 Not Found']]);
   });
 });

@@ -3,6 +3,7 @@ import { Inject, Injectable } from '@angular/core';
 import { Observable, MonoTypeOperatorFunction, catchError, map, throwError } from 'rxjs';
 import { Environment } from '../../../environments/environment.model';
 import { ENVIRONMENT } from '../environment.token';
+import { logFailure } from '../logging/log-failure';
 import {
   InviteUserRequest,
   InviteUserResult,
@@ -82,8 +83,7 @@ export class ApiService {
 
   protected logged<T>(label: string): MonoTypeOperatorFunction<T> {
     return catchError((err: unknown) => {
-      const e = err as Partial<HttpErrorResponse>;
-      console.error(`${label} failed:`, e?.status ?? '', e?.statusText ?? '');
+      logFailure(label, err);
       return throwError(() => err);
     });
   }
@@ -96,8 +96,15 @@ export class ApiService {
     return this.http.delete<T>(this.url(path, query)).pipe(this.logged<T>(path));
   }
 
-  protected post<T>(path: string, body: unknown = EMPTY_BODY, query: QueryPart[] = []): Observable<T> {
-    return this.http.post<T>(this.url(path, query), body ?? EMPTY_BODY).pipe(this.logged<T>(path));
+  protected post<T>(
+    path: string,
+    body: unknown = EMPTY_BODY,
+    query: QueryPart[] = [],
+    headers?: HttpHeaders,
+  ): Observable<T> {
+    return this.http
+      .post<T>(this.url(path, query), body ?? EMPTY_BODY, { headers })
+      .pipe(this.logged<T>(path));
   }
 
   protected put<T>(path: string, body: unknown = EMPTY_BODY, query: QueryPart[] = []): Observable<T> {
@@ -117,10 +124,14 @@ export class ApiService {
     ]);
   }
 
-  deleteDeviceToken(deviceToken: string): Observable<unknown> {
-    return this.post('NotificationRegistration/DeleteRegistrations', EMPTY_BODY, [
-      ['deviceToken', deviceToken],
-    ]);
+  /** `bearer`: the sign-out sends the token it has already cleared from memory. */
+  deleteDeviceToken(deviceToken: string, bearer?: string): Observable<unknown> {
+    return this.post(
+      'NotificationRegistration/DeleteRegistrations',
+      EMPTY_BODY,
+      [['deviceToken', deviceToken]],
+      bearer ? new HttpHeaders({ Authorization: `Bearer ${bearer}` }) : undefined,
+    );
   }
 
   // Account

@@ -97,8 +97,11 @@ describe('SharedDataService', () => {
         { provide: APP_VERSION, useValue: { getVersion: () => Promise.reject(new Error('no plugin')) } },
       ],
     });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const s = TestBed.inject(SharedDataService);
     await expect(s.setup()).resolves.toBeUndefined();
     expect(s.appVersion).toBe('');
+    expect(log).toHaveBeenCalledWith('reading the app version failed:', 'no plugin');
+    log.mockRestore();
   });
 });

@@ -5,6 +5,7 @@ import { PushMessage, UniversalLinkData } from '../models/app.models';
 import { MeasurementObject } from '../units/measurement-object';
 import { APP_VERSION, AppVersionPort } from '../platform/chrome.port';
 import { KeyValueStore, MAIN_STORE } from '../platform/stores.port';
+import { logFailure } from '../logging/log-failure';
 
 export const DEVICE_KEYS = {
   accessToken: 'accessToken',
@@ -69,11 +70,17 @@ export class SharedDataService {
     this.organization.subject.next(organization);
   }
 
+  /** At sign-out: no organisation of the previous user stays selected. */
+  clearUserOrganization(): void {
+    this.currentSelectedOrganization = null;
+    this.organization.subject.next(null);
+  }
+
   async setup(): Promise<void> {
     try {
       this.appVersion = await this.versionPort.getVersion();
     } catch (e) {
-      console.error('reading the app version failed:', e);
+      logFailure('reading the app version', e);
       this.appVersion = '';
     }
   }

@@ -45,6 +45,7 @@ import { BleService } from '../../controller/ble.service';
 import { MachineMeasurementData } from '../../controller/bluetooth-data.models';
 import { BluetoothDataService } from '../../controller/bluetooth-data.service';
 import { presentProvisioningWizard } from '../../controller/provisioning-wizard/open-provisioning-wizard';
+import { presentOtaUpdateWizard } from '../../controller/ota-update-wizard/open-ota-update-wizard';
 import { WizardFlow } from '../../controller/provisioning-wizard/wizard.enums';
 import { openContactForm } from '../../organisation/service-request/open-contact-form';
 import { MACHINE_DETAILS_PAGES } from './machine-dashboard/machine-dashboard.component';
@@ -732,9 +733,8 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     }
   }
 
-  // The firmware update wizard is not part of the app yet; its opening goes here.
-  private async presentFirmwareUpdateWizard(_serial: string): Promise<void> {
-    return undefined;
+  private presentFirmwareUpdateWizard(serial: string): Promise<void> {
+    return presentOtaUpdateWizard(this.modals, serial);
   }
 
   async attemptNCConnection(): Promise<true | undefined> {

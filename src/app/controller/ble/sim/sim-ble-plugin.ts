@@ -185,6 +185,11 @@ export class SimBlePlugin implements BlePluginPort, ControllerRadio {
     });
   }
 
+  isLocationEnabled(): Promise<boolean> {
+    const entry = this.record('isLocationEnabled');
+    return this.answer(entry, 0, () => this.platform !== 'android' || !this.adapter.knobs.locationOff, false);
+  }
+
   private adapterChanged(on: boolean): void {
     if (!on) {
       for (const c of this.conns.values())

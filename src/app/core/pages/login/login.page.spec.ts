@@ -1,9 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AuthService } from '../../auth/auth.service';
+import { httpInterceptorProviders } from '../../interceptors';
+import { REQUEST_TIME_LIMIT_MS } from '../../interceptors/time-limit.interceptor';
 import { UniversalLinkData } from '../../models/app.models';
 import { ApiService } from '../../services/api.service';
 import { SharedDataService } from '../../services/shared-data.service';
@@ -30,8 +32,9 @@ describe('LoginPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...providePlatform(p),
-        provideHttpClient(),
+        provideHttpClient(withInterceptorsFromDi()),
         provideHttpClientTesting(),
+        httpInterceptorProviders,
         provideTranslateService({ fallbackLang: 'en' }),
         {
           provide: AlertController,
@@ -94,9 +97,44 @@ describe('LoginPage', () => {
     ['a server failure', 500, null, 'LOGIN.ALERT.ERROR.HEADER'],
     ['no answer at all', 0, null, 'LOGIN.ALERT.ERROR.HEADER'],
   ])('shows the right alert for %s and opens no sign-in page', async (_n, status, body, header) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await submit('someone@example.com', status, body);
     expect(alerts.map((a) => a.header)).toEqual([header]);
     expect(authorize).not.toHaveBeenCalled();
+    log.mockRestore();
+  });
+
+  it.each([
+    ['no answer at all', 0, 'APP.REQUEST_FAILED.NO_CONNECTION'],
+    ['a server failure', 503, 'APP.REQUEST_FAILED.SERVER_ERROR'],
+  ])('says what failed for %s, in our own words', async (_n, status, message) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await submit('someone@example.com', status);
+    expect(alerts).toEqual([expect.objectContaining({ header: 'LOGIN.ALERT.ERROR.HEADER', message })]);
+    log.mockRestore();
+  });
+
+  it('shows nothing for a check cancelled in the background', async () => {
+    TestBed.inject(SharedDataService).appInBackground = true;
+    page.emailAddress.setValue('someone@example.com');
+    await page.onSubmit();
+    expect(page.isLoading).toBe(false);
+    expect(alerts).toEqual([]);
+    expect(authorize).not.toHaveBeenCalled();
+  });
+
+  it('shows the time-out text when the check runs out of time', async () => {
+    vi.useFakeTimers();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    page.emailAddress.setValue('someone@example.com');
+    const done = page.onSubmit();
+    backend.expectOne(`${API}Account/IsUserAllowed?emailaddress=someone%40example.com`);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+    await done;
+    expect(page.isLoading).toBe(false);
+    expect(alerts.map((a) => a.message)).toEqual(['APP.REQUEST_FAILED.TIMEOUT']);
+    expect(log).toHaveBeenCalledWith('Account/IsUserAllowed failed:', '0 APP.REQUEST_FAILED.TIMEOUT');
+    log.mockRestore();
   });
 
   it('retries 2 s after the password-reset answer and shows the not-assigned error', async () => {

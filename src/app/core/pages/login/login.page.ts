@@ -1,4 +1,4 @@
-import { Component, Inject, Injector, OnDestroy, Optional, inject } from '@angular/core';
+import { Component, Inject, OnDestroy, Optional } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { AlertController, ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -6,16 +6,15 @@ import { Subscription } from 'rxjs';
 import { Environment } from '../../../../environments/environment.model';
 import { AuthService } from '../../auth/auth.service';
 import { NOT_ASSIGNED_CODE, PASSWORD_RESET_CODE } from '../../auth/b2c-oauth-provider';
-import { failureText, firstAnswer } from '../../async';
+import { failureText, firstAnswer, isCancelled } from '../../async';
 import { ENVIRONMENT } from '../../environment.token';
 import { UniversalLinkData } from '../../models/app.models';
 import { APP_LIFECYCLE, AppLifecyclePort } from '../../platform/lifecycle.port';
+import { logFailure } from '../../logging/log-failure';
 import { ApiService } from '../../services/api.service';
+import { requestFailureMessage } from '../../services/request-failure';
 import { SharedDataService } from '../../services/shared-data.service';
-import { BleService } from '../../../controller/ble.service';
-import { presentProvisioningWizard } from '../../../controller/provisioning-wizard/open-provisioning-wizard';
-import { WizardFlow } from '../../../controller/provisioning-wizard/wizard.enums';
-import { REGISTER_PAGE, RegisterPageRef } from './login.tokens';
+import { PROVISIONING_WIZARD, ProvisioningWizardRef, REGISTER_PAGE, RegisterPageRef } from './login.tokens';
 
 interface ValidationMessage {
   type: string;
@@ -39,7 +38,6 @@ export class LoginPage implements OnDestroy {
   isLoading = false;
   openingRegisterModal = false;
   openingProvisioningWizard = false;
-  private readonly injector = inject(Injector);
   private readonly subscriptions = new Subscription();
   private retryTimer?: ReturnType<typeof setTimeout>;
 
@@ -53,6 +51,7 @@ export class LoginPage implements OnDestroy {
     @Inject(ENVIRONMENT) readonly environment: Environment,
     @Inject(APP_LIFECYCLE) lifecycle: AppLifecyclePort,
     @Optional() @Inject(REGISTER_PAGE) private readonly registerPage: RegisterPageRef | null,
+    @Optional() @Inject(PROVISIONING_WIZARD) private readonly wizard: ProvisioningWizardRef | null = null,
   ) {
     this.validationMessages = {
       emailAddress: [
@@ -99,10 +98,12 @@ export class LoginPage implements OnDestroy {
       else await this.showAccessDeniedAlert();
     } catch (e) {
       this.isLoading = false;
+      // Cancelled while the app was in the background: the user asked nothing of it.
+      if (isCancelled(e)) return;
       const status = (e as { status?: unknown })?.status;
       // Only a 4xx says the address is unknown; no answer or a server error is a failure.
       if (typeof status === 'number' && status >= 400 && status < 500) await this.showNotFoundAlert(address);
-      else await this.showError(failureText(e) ?? '');
+      else await this.showError(requestFailureMessage(e, this.translate));
     }
   }
 
@@ -123,7 +124,7 @@ export class LoginPage implements OnDestroy {
     try {
       await firstAnswer(this.api.patchUpdateOID());
     } catch {
-      console.log('updating the user data failed');
+      // ApiService has logged it; the sign-in still completes.
     }
     this.auth.sendLoggedInSignal();
   }
@@ -150,19 +151,14 @@ export class LoginPage implements OnDestroy {
 
   /** The controller set-up by serial number, before sign-in. */
   async openProvisioningWizard(): Promise<void> {
-    if (this.openingProvisioningWizard) return;
+    if (this.openingProvisioningWizard || !this.wizard) return;
     this.openingProvisioningWizard = true;
     try {
-      await presentProvisioningWizard(this.modals, { wizardFlow: WizardFlow.ASK_FOR_SERIAL_NUMBER });
+      await this.wizard.open();
     } catch (e) {
-      console.error('opening the provisioning wizard failed:', failureText(e));
+      logFailure('opening the provisioning wizard', e);
     } finally {
       this.openingProvisioningWizard = false;
-    }
-    try {
-      await this.injector.get(BleService).clearBluetoothConnectionLoop();
-    } catch {
-      // nothing to stop
     }
   }
 

@@ -6,3 +6,10 @@ export interface RegisterPageRef {
 }
 
 export const REGISTER_PAGE = new InjectionToken<RegisterPageRef>('REGISTER_PAGE');
+
+/** Opens the controller set-up by serial number and resolves once it has closed; provided by the controller area, which loads it on demand. */
+export interface ProvisioningWizardRef {
+  open(): Promise<void>;
+}
+
+export const PROVISIONING_WIZARD = new InjectionToken<ProvisioningWizardRef>('PROVISIONING_WIZARD');

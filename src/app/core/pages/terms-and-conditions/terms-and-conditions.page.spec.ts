@@ -115,7 +115,7 @@ describe('TermsAndConditionsPage', () => {
     expect(error()).toBe('TERMS_AND_CONDITIONS.ERROR_MESSAGE_LOADING_TERMS_FAILED');
   });
 
-  it('accepts under a loader and opens the home tab, also after a failed load or a refused acceptance', async () => {
+  it('accepts under a loader and opens the home tab, also after a failed load', async () => {
     setUp();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     backend.expectOne(DOCUMENT).flush(null, { status: 503, statusText: 'x' });
@@ -127,11 +127,31 @@ describe('TermsAndConditionsPage', () => {
     const put = backend.expectOne(ACCEPT);
     expect(put.request.method).toBe('PUT');
     expect(put.request.body).toEqual({});
-    put.flush(null, { status: 500, statusText: 'x' });
+    put.flush(null);
     await settle();
     expect(loading.open).toEqual([]);
     expect(navigate).toHaveBeenCalledWith(['tabs', 'home'], { replaceUrl: true });
     expect(alerts.alerts).toEqual([]);
+  });
+
+  it('says so and stays on the page when the acceptance is refused, and can accept again', async () => {
+    setUp();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    backend.expectOne(DOCUMENT).flush({ url: 'http://localhost:8200/terms/1.html' });
+    click('.terms-accept');
+    await settle();
+    backend.expectOne(ACCEPT).flush(null, { status: 500, statusText: 'x' });
+    await settle();
+    expect(loading.open).toEqual([]);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(alerts.alerts.map((a) => [a.header, a.message])).toEqual([
+      ['TERMS_AND_CONDITIONS.ACCEPT_FAILED_POPUP.TITLE', 'TERMS_AND_CONDITIONS.ACCEPT_FAILED_POPUP.MESSAGE'],
+    ]);
+    click('.terms-accept');
+    await settle();
+    backend.expectOne(ACCEPT).flush(null);
+    await settle();
+    expect(navigate).toHaveBeenCalledWith(['tabs', 'home'], { replaceUrl: true });
   });
 
   it('asks before declining: "No" keeps the page, "Yes" signs out without a request', async () => {

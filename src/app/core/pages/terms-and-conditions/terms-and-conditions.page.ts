@@ -7,12 +7,13 @@ import { Subscription, take } from 'rxjs';
 import { Environment } from '../../../../environments/environment.model';
 import { AuthService } from '../../auth/auth.service';
 import { AnalyticsScreen } from '../../constants/analytics-names';
-import { firstAnswer } from '../../async';
+import { firstAnswer, isCancelled } from '../../async';
 import { ENVIRONMENT } from '../../environment.token';
 import { TermsAndConditionsDocument } from '../../models/api.models';
 import { ANALYTICS, AnalyticsPort } from '../../platform/analytics.port';
 import { ApiService } from '../../services/api.service';
 import { frameableTermsUrl } from './terms-frame-url';
+import { AppRoute } from '../../constants/routes';
 
 const RELAYOUT_DELAY_MS = 1000;
 
@@ -117,14 +118,28 @@ export class TermsAndConditionsPage implements OnInit, OnDestroy {
     });
     this.loaders.add(loader);
     await loader.present();
+    let recorded = true;
     try {
       await firstAnswer(this.api.putTermsAndConditionsStatus());
-    } catch {
-      // Logged by the REST client; the next terms check brings the page back.
+    } catch (e) {
+      // Logged by the REST client. Not recorded: the user stays here and may accept again.
+      recorded = false;
+      if (!isCancelled(e) && !this.left) void this.showAcceptFailed();
     }
     this.loaders.delete(loader);
     await loader.dismiss();
-    if (!this.left) await this.router.navigate(['tabs', 'home'], { replaceUrl: true });
+    if (recorded && !this.left) await this.router.navigate(AppRoute.home(), { replaceUrl: true });
+  }
+
+  private async showAcceptFailed(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: this.translate.instant('TERMS_AND_CONDITIONS.ACCEPT_FAILED_POPUP.TITLE'),
+      message: this.translate.instant('TERMS_AND_CONDITIONS.ACCEPT_FAILED_POPUP.MESSAGE'),
+      backdropDismiss: false,
+      cssClass: 'terms-accept-failed-alert',
+      buttons: [this.translate.instant('TERMS_AND_CONDITIONS.ACCEPT_FAILED_POPUP.OK_BUTTON')],
+    });
+    await alert.present();
   }
 
   resizer(): void {

@@ -9,6 +9,7 @@ import { OrganizationNavigationItem } from '../../models/organization.models';
 import { ApiService } from '../../services/api.service';
 import { CUSTOM_UNIT_SYSTEM_CODE, PICKER_TITLE_KEYS, PickerType } from '../picker-type';
 import { searchPickerItems, siteItems, transformToArray } from '../picker-items';
+import { logFailure } from '../../logging/log-failure';
 
 addIcons({
   'radio-button-on-outline': radioButtonOnOutline,
@@ -36,7 +37,7 @@ export class GenericPickerPage implements OnInit, OnDestroy {
   private subscription?: Subscription;
 
   constructor(
-    private readonly modal: ModalController,
+    private readonly modalController: ModalController,
     private readonly api: ApiService,
     private readonly translate: TranslateService,
   ) {}
@@ -54,9 +55,9 @@ export class GenericPickerPage implements OnInit, OnDestroy {
       return;
     }
     this.subscription = request.pipe(take(1)).subscribe({
-      next: (items) => this.show(items),
+      next: (items) => this.show(this.withCustomUnitSystem(items)),
       error: (e: unknown) => {
-        console.log('loading the picker list failed:', (e as { status?: number })?.status ?? '');
+        logFailure('loading the picker list', e);
         this.show([]);
       },
       // Cancelled while the app was in the background: nothing to show.
@@ -92,7 +93,8 @@ export class GenericPickerPage implements OnInit, OnDestroy {
     }
   }
 
-  private show(items: PickerItem[]): void {
+  /** Only a loaded list gets the custom unit system the caller holds; a failed load stays empty. */
+  private withCustomUnitSystem(items: PickerItem[]): PickerItem[] {
     const list = Array.isArray(items) ? [...items] : [];
     if (
       this.selectedPickerType === PickerType.UNIT_SYSTEMS &&
@@ -100,7 +102,11 @@ export class GenericPickerPage implements OnInit, OnDestroy {
     ) {
       list.push(this.selectedItem);
     }
-    this.allItems = list;
+    return list;
+  }
+
+  private show(items: PickerItem[]): void {
+    this.allItems = Array.isArray(items) ? [...items] : [];
     this.isLoading = false;
     // A search typed while the list was loading applies to the list that arrived.
     this.shownItems = searchPickerItems(this.allItems, this.searchText);
@@ -118,10 +124,10 @@ export class GenericPickerPage implements OnInit, OnDestroy {
 
   didSelectItem(item: PickerItem): void {
     this.selectedItem = item;
-    void this.modal.dismiss(item);
+    void this.modalController.dismiss(item);
   }
 
   closeModal(): void {
-    void this.modal.dismiss();
+    void this.modalController.dismiss();
   }
 }

@@ -1,0 +1,515 @@
+import { Component, OnDestroy, OnInit } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  AlertController,
+  LoadingController,
+  ModalController,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Subscription, firstValueFrom } from 'rxjs';
+import { NewestOnly } from '../../core/async/newest-only';
+import {
+  BleConnectedState,
+  MachineBtStatus,
+  NcIotHubConnectionState,
+  TimerState,
+} from '../../core/constants/controller-states';
+import {
+  ActionCharacteristic,
+  ConfigTimerCharacteristic,
+  ControllerTelemetryCharacteristic,
+  GattService,
+} from '../../core/constants/gatt';
+import { ValuePoint } from '../../core/constants/machine-page-enums';
+import { LanguageService } from '../../core/language/language.service';
+import { logFailure } from '../../core/logging/log-failure';
+import { MeasurementUnit } from '../../core/models/api.models';
+import { CloudTimerScheduleEntry, MachineOverview, MachineSettings } from '../../core/models/machine.models';
+import { PageOverlays } from '../../core/overlays/page-overlays';
+import { ApiService } from '../../core/services/api.service';
+import { SharedDataService } from '../../core/services/shared-data.service';
+import { formatValue, pressureStep } from '../../core/units/unit-format';
+import { BleService } from '../ble.service';
+import { MachineTimerSchedule, PressureBand } from '../bluetooth-data.models';
+import { BluetoothDataService } from '../bluetooth-data.service';
+import { StepDirection, controlsStep } from '../pressure-band/band-rules';
+import { presentProvisioningWizard } from '../provisioning-wizard/open-provisioning-wizard';
+import { WizardFlow } from '../provisioning-wizard/wizard.enums';
+import {
+  CLOUD_STATES,
+  CLOUD_STATE_UNKNOWN,
+  knownStatus,
+  machineEnabledFor,
+  statusKey,
+  timerStatusKey,
+  weekTableTime,
+} from './machine-status';
+import { CONTROLS_URL } from './controls-url';
+import { showWriteFailure } from './write-failure-toast';
+
+/** The schedule in the timer card: read over the link, or the cloud's entries. */
+export interface ShownSchedule {
+  timerScheduleActive: boolean | null;
+  timerSchedule: Pick<CloudTimerScheduleEntry, 'weekDay' | 'action' | 'time'>[];
+  timerState?: number | null;
+}
+
+interface ControlsNavigationState {
+  machine?: MachineOverview;
+  machineInServiceMode?: boolean;
+}
+
+const WRITE_FAILED = 'MACHINE_CONTROLS.WRITE_FAILED';
+
+/** Start and stop, the load pressure of the active band and the week timer of a linked machine. */
+@Component({
+  selector: 'app-machine-controls',
+  templateUrl: './machine-controls.page.html',
+  styleUrls: ['./machine-controls.page.scss'],
+  standalone: false,
+})
+export class MachineControlsPage implements OnInit, OnDestroy {
+  machine?: MachineOverview;
+  machineInServiceMode?: boolean;
+
+  bluetoothConnected: BleConnectedState = { state: false };
+  bleMachineStatus?: MachineBtStatus | null;
+  bleMachineStatusString = '';
+  machineEnabled?: boolean;
+  timerSchedule: ShownSchedule = { timerSchedule: [], timerScheduleActive: false };
+  bleMachineTimerScheduleStatusString = '';
+  isActivating = false;
+  isPrepared = false;
+  currentLoadPressure?: number;
+  pressureBandData: PressureBand[] = [];
+  selectedPressureBand?: PressureBand;
+  iothubConnectionState?: NcIotHubConnectionState;
+
+  readonly MachineBtStatus = MachineBtStatus;
+  readonly TimerState = TimerState;
+  readonly days = [0, 1, 2, 3, 4, 5, 6];
+  readonly dayKeys = ['MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT', 'SUN'].map(
+    (d) => `MACHINE_CONTROLS.SCHEDULE.DAY.${d}`,
+  );
+
+  private readonly overlays = new PageOverlays();
+  private readonly subscriptions = new Subscription();
+  private readonly cloudAnswers = new NewestOnly();
+  /** The controller's last reported schedule, to return to when a timer switch fails. */
+  private reportedSchedule: MachineTimerSchedule | null = null;
+  private lastStatus: number | null = null;
+  private destroyed = false;
+
+  constructor(
+    router: Router,
+    private readonly nav: NavController,
+    private readonly ble: BleService,
+    private readonly data: BluetoothDataService,
+    private readonly api: ApiService,
+    private readonly shared: SharedDataService,
+    private readonly language: LanguageService,
+    private readonly alerts: AlertController,
+    private readonly loaders: LoadingController,
+    private readonly toasts: ToastController,
+    private readonly modals: ModalController,
+    private readonly translate: TranslateService,
+  ) {
+    const state = (router.currentNavigation()?.extras.state ?? {}) as ControlsNavigationState;
+    if (state.machine && typeof state.machine === 'object') this.machine = state.machine;
+    this.machineInServiceMode = state.machineInServiceMode === true;
+  }
+
+  ngOnInit(): void {
+    if (!this.machine) {
+      // opened without its machine (a reload, a typed address): back to the machine list
+      void this.nav.navigateBack('/tabs/machines-overview');
+      return;
+    }
+    this.bleMachineStatusString = this.translate.instant(statusKey(null));
+    this.bleMachineTimerScheduleStatusString = this.translate.instant(timerStatusKey(null));
+    this.subscriptions.add(this.ble.bleConnectedState.subscribe((s) => this.onLinkState(s)));
+    this.subscriptions.add(this.data.machineTimerSchedule.subscribe((s) => this.onSchedule(s)));
+    this.subscriptions.add(this.data.machinePressureBandData.subscribe((b) => this.onBands(b)));
+    this.subscriptions.add(
+      this.ble.ncIOTHubConnectionState.subscribe((s) => (this.iothubConnectionState = s)),
+    );
+    this.subscriptions.add(this.data.machineStatus.subscribe((v) => this.onStatus(v)));
+  }
+
+  ionViewWillEnter(): void {
+    const address = this.linkedAddress;
+    if (!address) return;
+    this.data
+      .readTimerData(address)
+      .then(() => this.ble.triggerIOTHubConnectionState(address))
+      .catch((e: unknown) => console.error('error reading timerdata: ', e instanceof Error ? e.message : e));
+  }
+
+  ionViewDidLeave(): void {
+    this.overlays.dismissAll();
+    const address = this.linkedAddress;
+    if (address) {
+      void this.ble.unsubscribeNotificationSubscription(
+        address,
+        GattService.CONTROLLER_TELEMETRY,
+        ControllerTelemetryCharacteristic.IOTHUB_CONNECTION_STATE,
+      );
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.cloudAnswers.cancel();
+    this.subscriptions.unsubscribe();
+    this.overlays.closeAll();
+    if (this.machine) void this.data.unsubscribeControlsPageData();
+  }
+
+  // ---- what the template shows ----
+
+  get linked(): boolean {
+    return this.bluetoothConnected.state === true && !!this.bluetoothConnected.deviceAddress;
+  }
+
+  get scheduleLoaded(): boolean {
+    return Array.isArray(this.timerSchedule.timerSchedule) && this.timerSchedule.timerSchedule.length > 0;
+  }
+
+  get controlsEnabled(): boolean {
+    return this.linked && this.scheduleLoaded;
+  }
+
+  get timerToggleEnabled(): boolean {
+    return this.controlsEnabled && this.timerSchedule.timerState !== TimerState.INVALID;
+  }
+
+  get loadPressureText(): string {
+    const unit = this.pressureUnit;
+    const symbol = unit?.symbol ? ` ${unit.symbol}` : '';
+    if (!this.linked && this.isPrepared && typeof this.currentLoadPressure === 'number') {
+      return `${formatValue(this.currentLoadPressure, { ...(unit ?? this.bareUnit), decimals: 6 }, this.locale)}${symbol}`;
+    }
+    const load = this.selectedPressureBand?.load;
+    if (this.linked && this.scheduleLoaded && typeof load === 'number') {
+      return `${formatValue(load, unit, this.locale)}${symbol}`;
+    }
+    return this.translate.instant('MACHINE_CONTROLS.ACTIVATION.INITIALIZING');
+  }
+
+  get showTimerWillBeDisabled(): boolean {
+    if (this.timerSchedule.timerScheduleActive !== true) return false;
+    if (this.timerSchedule.timerState === TimerState.INVALID) return false;
+    if (!this.linked) return this.machine?.connectionInformation?.isOffline === true;
+    return (
+      this.iothubConnectionState !== undefined &&
+      this.iothubConnectionState !== NcIotHubConnectionState.CONNECTED_AND_AUTHENTICATED
+    );
+  }
+
+  getTime(day: number, column: 'ON' | 'OFF'): string {
+    return weekTableTime(this.timerSchedule.timerSchedule, day, column);
+  }
+
+  // ---- link and controller reports ----
+
+  private onLinkState(s: BleConnectedState | null | undefined): void {
+    this.bluetoothConnected = s ?? { state: false };
+    const address = this.linkedAddress;
+    if (address) {
+      this.cloudAnswers.cancel();
+      this.data
+        .getMachineControlsData(address)
+        .catch((e: unknown) => logFailure('getMachineControlsData', e));
+      void this.ble.triggerIOTHubConnectionState(address);
+    } else {
+      void this.getMachineControlsData();
+    }
+  }
+
+  private onStatus(v: number | null | undefined): void {
+    this.lastStatus = v ?? null;
+    const enabled = machineEnabledFor(v);
+    if (enabled !== undefined) this.machineEnabled = enabled;
+    this.bleMachineStatus = v === null || v === undefined ? v : knownStatus(v);
+    this.bleMachineStatusString = this.translate.instant(statusKey(v));
+  }
+
+  private onSchedule(schedule: MachineTimerSchedule | null): void {
+    if (schedule) {
+      this.reportedSchedule = schedule;
+      this.timerSchedule = {
+        timerScheduleActive: schedule.timerScheduleActive,
+        timerSchedule: schedule.timerSchedule,
+        timerState: schedule.timerState,
+      };
+    }
+    if (this.isActivating) {
+      if (this.timerSchedule.timerState === TimerState.INVALID) void this.showActivationError();
+      this.isActivating = false;
+    }
+    this.bleMachineTimerScheduleStatusString = this.translate.instant(
+      timerStatusKey(this.timerSchedule.timerState),
+    );
+    const address = this.linkedAddress;
+    const cloudLink = this.iothubConnectionState;
+    if (address && (cloudLink === undefined || cloudLink === NcIotHubConnectionState.APP_NC_DISCONNECTED)) {
+      void this.ble.triggerIOTHubConnectionState(address);
+    }
+  }
+
+  private onBands(bands: PressureBand[]): void {
+    this.pressureBandData = bands;
+    const active = bands.find((b) => b.isActive === true);
+    if (active) this.selectedPressureBand = active;
+  }
+
+  // ---- cloud fallback ----
+
+  async getMachineControlsData(): Promise<void> {
+    const machineId = this.machine?.machineId;
+    if (machineId === undefined || machineId === null) return;
+    const newest = this.cloudAnswers.begin();
+    let answer: MachineSettings | undefined;
+    try {
+      answer = await firstValueFrom(this.api.getMachineSettings(machineId), { defaultValue: undefined });
+    } catch {
+      return; // the REST client has logged it
+    }
+    if (!newest() || this.destroyed || this.linked || !answer) return;
+    this.applyCloudSettings(answer);
+  }
+
+  private applyCloudSettings(answer: MachineSettings): void {
+    const sensors = Array.isArray(answer.nanocontrollerSensors) ? answer.nanocontrollerSensors : null;
+    if (sensors) {
+      const byPoint = (pn: string) => sensors.find((s) => s?.pn === pn);
+      const selection = byPoint(ValuePoint.PRESSURE_BAND_SELECTION)?.nv;
+      const band =
+        selection === 1
+          ? byPoint(ValuePoint.LOADING_PRESSURE_1)
+          : selection === 2
+            ? byPoint(ValuePoint.LOADING_PRESSURE_2)
+            : undefined;
+      if (band && typeof band.nv === 'number' && Number.isFinite(band.nv)) {
+        this.currentLoadPressure =
+          (band.measurementUnit ?? '').toUpperCase() === 'PSI' ? Math.round(band.nv) : band.nv;
+      }
+      const sv = byPoint(ValuePoint.MACHINE_OPERATIONAL_STATE)?.sv;
+      const state = (typeof sv === 'string' && CLOUD_STATES[sv]) || CLOUD_STATE_UNKNOWN;
+      this.bleMachineStatus = state.status;
+      this.bleMachineStatusString = this.translate.instant(state.key);
+      this.machineEnabled = state.enabled;
+    }
+    const moments = answer.timerSchedule?.moments;
+    this.timerSchedule = {
+      timerSchedule: Array.isArray(moments)
+        ? moments
+            .filter((m) => !!m && typeof m === 'object')
+            .map((m, i) => ({ m, i }))
+            .sort((a, b) => a.m.weekDay - b.m.weekDay || a.i - b.i)
+            .map(({ m }) => m)
+        : [],
+      timerScheduleActive: false,
+    };
+    if (answer.weekTimerStatus === true || answer.weekTimerStatus === false) {
+      this.isPrepared = true;
+      this.timerSchedule.timerScheduleActive = answer.weekTimerStatus;
+      this.bleMachineTimerScheduleStatusString = this.translate.instant(
+        answer.weekTimerStatus
+          ? 'MACHINE_CONTROLS.SCHEDULE_ACTIVATION.ACTIVE'
+          : 'MACHINE_CONTROLS.SCHEDULE_ACTIVATION.INVALID',
+      );
+    }
+  }
+
+  // ---- the user's controls ----
+
+  async machineActivationChanged(event: Event): Promise<void> {
+    const on = (event as CustomEvent<{ checked: boolean }>).detail?.checked === true;
+    const address = this.linkedAddress;
+    this.machineEnabled = on;
+    if (!address) return;
+    try {
+      await this.data.writeByte(
+        address,
+        GattService.ACTION,
+        on ? ActionCharacteristic.REMOTE_START : ActionCharacteristic.REMOTE_STOP,
+        1,
+      );
+    } catch {
+      this.machineEnabled = machineEnabledFor(this.lastStatus) ?? !on;
+      await this.showWriteFailure();
+    }
+  }
+
+  async scheduleActivationChanged(event: Event): Promise<void> {
+    const on = (event as CustomEvent<{ checked: boolean }>).detail?.checked === true;
+    const address = this.linkedAddress;
+    this.timerSchedule.timerScheduleActive = on;
+    if (!address) return;
+    if (on) this.isActivating = true;
+    try {
+      await this.data.writeByte(
+        address,
+        GattService.CONFIG_TIMER,
+        ConfigTimerCharacteristic.TIMER_ACTIVE,
+        on ? 1 : 0,
+      );
+    } catch {
+      this.isActivating = false;
+      this.timerSchedule.timerScheduleActive = this.reportedSchedule?.timerScheduleActive ?? !on;
+      await this.showWriteFailure();
+    }
+  }
+
+  async loadPressureChange(direction: StepDirection): Promise<void> {
+    const band = this.selectedPressureBand;
+    const address = this.linkedAddress;
+    if (!band || band.isActive !== true || !address) return;
+    const [band1, band2] = this.pressureBandData;
+    const complete = (b?: PressureBand) => typeof b?.load === 'number' && typeof b?.unload === 'number';
+    if (!complete(band1) || !complete(band2)) return;
+    const change = controlsStep(
+      band,
+      direction,
+      pressureStep(this.pressureUnit),
+      this.data.machinePressureGap,
+    );
+    if (!change) return;
+    if (change.load !== undefined) band.load = change.load;
+    if (change.unload !== undefined) band.unload = change.unload;
+    const list = [band1, band2];
+    list[band.band === 2 ? 1 : 0] = band;
+    const report = this.data.reportedBands();
+    try {
+      await this.data.writePressureBands(address, list);
+    } catch {
+      this.data.restoreReportedBands(list, report);
+      await this.showWriteFailure();
+    }
+  }
+
+  openPressureSettings(): void {
+    void this.nav.navigateForward(`${CONTROLS_URL}/machine-pressure-band-controls`);
+  }
+
+  openSchedulePage(): void {
+    void this.nav.navigateForward(`${CONTROLS_URL}/machine-timer-settings`, {
+      state: { timerSchedule: this.timerSchedule },
+    });
+  }
+
+  openConnectivityWizard(): void {
+    void this.nav.navigateForward(`${CONTROLS_URL}/machine-controller-settings`);
+  }
+
+  // ---- not linked: connecting ----
+
+  async bluetoothNotConnectionBannerClicked(): Promise<void> {
+    if (this.linked) return;
+    const serial = this.machine?.serialNumber;
+    const stored = serial ? await this.shared.getProvisionedNC(serial).catch(() => null) : null;
+    const t = (k: string) => this.translate.instant(k);
+    await this.overlays.show(() =>
+      this.alerts.create({
+        header: t('MACHINE_DETAILS.BLUETOOTH_NECESSAIRY_ALERT.TITLE'),
+        message: t('MACHINE_DETAILS.BLUETOOTH_NECESSAIRY_ALERT.MESSAGE'),
+        backdropDismiss: false,
+        buttons: [
+          { text: t('MACHINE_DETAILS.MACHINE_NOT_CONNECTED_ALERT.CANCEL_BUTTON'), role: 'cancel' },
+          {
+            text: t('MACHINE_DETAILS.BLUETOOTH_NECESSAIRY_ALERT.CONNECT'),
+            handler: () => {
+              if (stored) void this.triggerBleConnectManually();
+              else void this.openProvisioningWizard();
+            },
+          },
+        ],
+      }),
+    );
+  }
+
+  async triggerBleConnectManually(): Promise<void> {
+    const t = (k: string) => this.translate.instant(k);
+    const key = await this.overlays.whileLoading(
+      () => this.loaders.create({ message: t('MACHINE_DETAILS.CONNECTING_BLE_LOADER') }),
+      async () => {
+        const serial = this.machine?.serialNumber;
+        if (this.ble.bleConnectedState.value?.state === true || !serial) {
+          return 'MACHINE_DETAILS.TRIGGER_BLUETOOTH_CONNECTION_ALERT.MESSAGE_UNABLE';
+        }
+        try {
+          await this.ble.clearBluetoothConnectionLoop();
+          const linked = await this.ble.getNCConnection(serial, true);
+          return linked === true
+            ? 'MACHINE_DETAILS.TRIGGER_BLUETOOTH_CONNECTION_ALERT.MESSAGE_SUCCESS'
+            : 'MACHINE_DETAILS.TRIGGER_BLUETOOTH_CONNECTION_ALERT.MESSAGE_FAILED';
+        } catch {
+          return 'MACHINE_DETAILS.TRIGGER_BLUETOOTH_CONNECTION_ALERT.MESSAGE_ERROR';
+        }
+      },
+    );
+    await this.overlays.show(() =>
+      this.toasts.create({ message: t(key), duration: 2000, position: 'bottom' }),
+    );
+  }
+
+  async openProvisioningWizard(): Promise<void> {
+    const serial = this.machine?.serialNumber;
+    if (!serial) return;
+    const stored = await this.shared.getProvisionedNC(serial).catch(() => null);
+    await presentProvisioningWizard(
+      this.modals,
+      stored
+        ? { machineSerial: serial, wizardFlow: WizardFlow.SKIP_BLUETOOTH, deviceAddress: stored }
+        : { machineSerial: serial },
+    );
+    if (this.destroyed) return;
+    await this.ble.clearBluetoothConnectionLoop();
+    await this.ble.getNCConnection(serial).catch(() => undefined);
+  }
+
+  async showActivationError(): Promise<void> {
+    const t = (k: string) => this.translate.instant(k);
+    await this.overlays.show(() =>
+      this.alerts.create({
+        header: t('MACHINE_CONTROLS.ACTIVATION_ERROR.ALERT.TITLE'),
+        message: t('MACHINE_CONTROLS.ACTIVATION_ERROR.ALERT.MESSAGE'),
+        backdropDismiss: false,
+        buttons: [t('MACHINE_CONTROLS.ACTIVATION_ERROR.ALERT.OK')],
+      }),
+    );
+  }
+
+  // ---- helpers ----
+
+  private get linkedAddress(): string | undefined {
+    return this.linked ? this.bluetoothConnected.deviceAddress : undefined;
+  }
+
+  private get pressureUnit(): MeasurementUnit | undefined {
+    try {
+      return this.shared.currentMeasurementObject?.pressure ?? undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private get locale(): string {
+    return this.language.selected || 'en';
+  }
+
+  private readonly bareUnit: MeasurementUnit = {
+    measurementSystem: 0,
+    scale: 1,
+    offset: 0,
+    symbol: '',
+    decimals: 6,
+  };
+
+  private showWriteFailure(): Promise<void> {
+    return showWriteFailure(this.overlays, this.toasts, this.translate, WRITE_FAILED);
+  }
+}

@@ -1,0 +1,13 @@
+import { NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { DocumentListComponent } from './document-list.component';
+import { MachineSpecsComponent } from './machine-specs.component';
+
+@NgModule({
+  imports: [CommonModule, IonicModule, TranslatePipe],
+  declarations: [DocumentListComponent, MachineSpecsComponent],
+  exports: [DocumentListComponent, MachineSpecsComponent],
+})
+export class MachineDocumentsModule {}

@@ -1,0 +1,78 @@
+import { Component, Inject, Input, Optional } from '@angular/core';
+import { LeadType } from '../../core/constants/app-enums';
+import { LanguageService } from '../../core/language/language.service';
+import {
+  MachineOverview,
+  ServiceContract,
+  MachineLicense,
+  ServiceInfoResponse,
+} from '../../core/models/machine.models';
+import { mediumDate } from '../shared/machine-dates';
+import { OPEN_SERVICE_REQUEST, OpenServiceRequest } from '../shared/service-request';
+import { getServiceMessage, getStatusColor, getStatusTitle } from './service-status';
+import { TimelineYearGroup, shownOrderNumber } from './timeline-groups';
+
+const listOf = <T>(value: T[] | null | undefined): T[] => (Array.isArray(value) ? value : []);
+
+@Component({
+  selector: 'app-service-timeline',
+  templateUrl: './service-timeline.component.html',
+  styleUrls: ['./service-timeline.component.scss'],
+  standalone: false,
+})
+export class ServiceTimelineComponent {
+  @Input() machine: MachineOverview | null = null;
+  @Input() serviceInfoResponse: ServiceInfoResponse | null = null;
+  @Input() timelineEvents: TimelineYearGroup[] = [];
+
+  protected readonly orderNumber = shownOrderNumber;
+
+  constructor(
+    private readonly language: LanguageService,
+    @Optional() @Inject(OPEN_SERVICE_REQUEST) private readonly openServiceRequest: OpenServiceRequest | null,
+  ) {}
+
+  protected get licenses(): MachineLicense[] {
+    return listOf(this.serviceInfoResponse?.licenses);
+  }
+
+  protected get contracts(): ServiceContract[] {
+    return listOf(this.serviceInfoResponse?.contracts);
+  }
+
+  /** Only an empty list offers the contact button; a missing one does not. */
+  protected get contractsEmpty(): boolean {
+    const contracts = this.serviceInfoResponse?.contracts;
+    return Array.isArray(contracts) && contracts.length === 0;
+  }
+
+  protected get years(): TimelineYearGroup[] {
+    return listOf(this.timelineEvents);
+  }
+
+  protected get status(): unknown {
+    return this.serviceInfoResponse?.serviceInfo?.serviceStatusBusinessText;
+  }
+
+  protected get message() {
+    return getServiceMessage(this.status, this.serviceInfoResponse?.serviceInfo?.serviceBusinessDescription);
+  }
+
+  protected get badgeTitle(): string | null {
+    return getStatusColor(this.status) ? getStatusTitle(this.status) : null;
+  }
+
+  protected get badgeColor(): string | null {
+    return getStatusColor(this.status);
+  }
+
+  protected date(value: string | null | undefined): string {
+    return mediumDate(value, this.language.dateLocale);
+  }
+
+  openContactModal(): void {
+    if (this.machine && this.openServiceRequest) {
+      void this.openServiceRequest(LeadType.CONTRACT, this.machine);
+    }
+  }
+}

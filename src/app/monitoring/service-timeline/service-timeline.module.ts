@@ -1,0 +1,12 @@
+import { NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ServiceTimelineComponent } from './service-timeline.component';
+
+@NgModule({
+  imports: [CommonModule, IonicModule, TranslatePipe],
+  declarations: [ServiceTimelineComponent],
+  exports: [ServiceTimelineComponent],
+})
+export class ServiceTimelineModule {}

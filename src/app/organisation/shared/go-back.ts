@@ -1,0 +1,6 @@
+import { NavController } from '@ionic/angular';
+
+/** One step back in the page stack; the profile tab when there is none (an address typed). */
+export async function goBack(nav: NavController, fallback = '/tabs/profile'): Promise<void> {
+  if (!(await nav.pop())) await nav.navigateBack(fallback);
+}

@@ -1,0 +1,243 @@
+import { Component, Inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import { AbstractControl, FormControl, FormGroup, ValidationErrors, Validators } from '@angular/forms';
+import { AlertController, IonInput, LoadingController, ModalController, NavController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { caretDownOutline } from 'ionicons/icons';
+import { Observable } from 'rxjs';
+import { firstAnswer, isCancelled } from '../../core/async';
+import { AnalyticsScreen } from '../../core/constants/analytics-names';
+import { Organization, PickerItem } from '../../core/models/api.models';
+import { SiteSettings, SiteSettingsUpdate } from '../../core/models/organization.models';
+import { PageOverlays } from '../../core/overlays/page-overlays';
+import { GenericPickerPage } from '../../core/pickers/generic-picker/generic-picker.page';
+import { PickerType } from '../../core/pickers/picker-type';
+import { ANALYTICS, AnalyticsPort } from '../../core/platform/analytics.port';
+import { ApiService } from '../../core/services/api.service';
+import { SharedDataService } from '../../core/services/shared-data.service';
+import { failureMessage } from '../shared/failure-message';
+import { goBack } from '../shared/go-back';
+import { LeaveGuarded, LeaveQuestion } from '../shared/leave-guard';
+import { pick } from '../shared/picker-modal';
+
+addIcons({ 'caret-down-outline': caretDownOutline });
+
+/** A whole number, with an optional sign, fraction and exponent: anything a number field can hold. */
+const NUMBER_PATTERN = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
+
+/** Empty passes; otherwise any finite number. */
+export function numericValidator(control: AbstractControl): ValidationErrors | null {
+  const value = control.value as unknown;
+  if (value === null || value === undefined || value === '') return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? null : { pattern: true };
+  const text = String(value).trim();
+  return NUMBER_PATTERN.test(text) && Number.isFinite(Number(text)) ? null : { pattern: true };
+}
+
+/** A number field's value for the body: a number, or null once cleared. */
+function energyValue(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  return typeof value === 'number' ? value : Number(String(value).trim());
+}
+
+const isOrganization = (o: unknown): o is Organization =>
+  !!o && typeof o === 'object' && typeof (o as Organization).id === 'number';
+
+@Component({
+  selector: 'app-site-settings',
+  templateUrl: './site-settings.page.html',
+  styleUrl: '../shared/settings-form.scss',
+  standalone: false,
+})
+export class SiteSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
+  oldSettings: SiteSettings | null = null;
+  hasBeenSaved = false;
+  selectedTimeZone: PickerItem | null = null;
+  selectedCurrency: PickerItem | null = null;
+
+  readonly formGroup = new FormGroup({
+    siteName: new FormControl<string>('', { nonNullable: true, validators: Validators.required }),
+    timeZone: new FormControl<string>('', { nonNullable: true, validators: Validators.required }),
+    energyCost: new FormControl<number | string | null>(null, { validators: numericValidator }),
+    energyConversion: new FormControl<number | string | null>(null, { validators: numericValidator }),
+    currency: new FormControl<string>('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  readonly validationMessages: Record<string, { type: string; message: string }[]> = {
+    siteName: [{ type: 'required', message: 'SITE_SETTINGS.FORM_VALIDATION.SITE_NAME_REQUIRED' }],
+    energyCost: [{ type: 'pattern', message: 'SITE_SETTINGS.FORM_VALIDATION.NUMERIC_VALUE' }],
+    energyConversion: [{ type: 'pattern', message: 'SITE_SETTINGS.FORM_VALIDATION.NUMERIC_VALUE' }],
+  };
+
+  @ViewChild('siteNameInput') siteNameInput?: IonInput;
+
+  private readonly overlays = new PageOverlays();
+  private readonly leave: LeaveQuestion;
+
+  constructor(
+    private readonly api: ApiService,
+    private readonly shared: SharedDataService,
+    private readonly alerts: AlertController,
+    private readonly loading: LoadingController,
+    private readonly modals: ModalController,
+    private readonly nav: NavController,
+    private readonly translate: TranslateService,
+    @Inject(ANALYTICS) private readonly analytics: AnalyticsPort,
+  ) {
+    this.leave = new LeaveQuestion(alerts, translate, this.overlays, { backdropMeansStay: true });
+  }
+
+  get navigateAwaySelection$() {
+    return this.leave.navigateAwaySelection$;
+  }
+
+  ngOnInit(): void {
+    void this.getSiteSettings();
+  }
+
+  ngOnDestroy(): void {
+    this.overlays.closeAll();
+  }
+
+  ionViewDidEnter(): void {
+    this.analytics.setScreenName(AnalyticsScreen.COMPANY_SETTINGS).catch(() => undefined);
+    void this.siteNameInput?.setFocus();
+  }
+
+  async getSiteSettings(): Promise<void> {
+    const scope = this.shared.currentSelectedOrganization;
+    let settings: SiteSettings;
+    try {
+      if (!scope) throw new Error('no scope');
+      settings = await firstAnswer(this.api.getOrganizationById(scope.id));
+      if (!settings || typeof settings !== 'object') throw new Error('no site settings');
+    } catch (e) {
+      if (this.overlays.closed || isCancelled(e)) return;
+      await this.showError(this.translate.instant('SITE_SETTINGS.UPDATE_RESULT.ERROR_UPDATING'), true);
+      return;
+    }
+    if (this.overlays.closed) return;
+    this.oldSettings = settings;
+    this.selectedTimeZone = { code: settings.timeZoneId, title: settings.timeZone };
+    this.selectedCurrency = { code: settings.currencyId, title: settings.currency };
+    this.formGroup.patchValue({
+      siteName: settings.name ?? '',
+      timeZone: settings.timeZone ?? '',
+      energyCost: settings.energyCost ?? null,
+      energyConversion: settings.energyConversion ?? null,
+      currency: settings.currency ?? '',
+    });
+  }
+
+  showsError(name: string, type: string): boolean {
+    const control = this.formGroup.get(name);
+    return !!control && control.hasError(type) && (control.dirty || control.touched);
+  }
+
+  getUpdatedSiteSettings(): SiteSettingsUpdate {
+    const v = this.formGroup.getRawValue();
+    const old = this.oldSettings;
+    return {
+      timeZoneId: String(this.selectedTimeZone?.code ?? ''),
+      energyCost: energyValue(v.energyCost) as number,
+      energyConversion: energyValue(v.energyConversion) as number,
+      currency: this.selectedCurrency?.code ?? '',
+      id: old?.id as number,
+      name: v.siteName,
+      organizationType: old?.organizationType,
+    };
+  }
+
+  hasMadeChanges(): boolean {
+    const old = this.oldSettings;
+    if (!old) return false;
+    const body = this.getUpdatedSiteSettings();
+    return (
+      body.timeZoneId !== old.timeZoneId ||
+      body.energyCost !== (old.energyCost ?? null) ||
+      body.energyConversion !== (old.energyConversion ?? null) ||
+      // A code may come as a number in one place and as text in another.
+      String(body.currency) !== String(old.currencyId) ||
+      body.name !== old.name
+    );
+  }
+
+  canDeactivate(): boolean | Observable<boolean> {
+    if (this.hasBeenSaved || !this.oldSettings) return true;
+    if (!this.hasMadeChanges()) return true;
+    return this.leave.ask();
+  }
+
+  async onSubmit(): Promise<void> {
+    const body = this.getUpdatedSiteSettings();
+    const loader = await this.overlays.show(() =>
+      this.loading.create({ message: this.translate.instant('USER_SETTINGS.LOADER_MESSAGE_SENDING_UPDATE') }),
+    );
+    try {
+      await firstAnswer(this.api.putSiteSettings(body));
+    } catch (e) {
+      await loader?.dismiss();
+      this.hasBeenSaved = false;
+      if (!isCancelled(e)) await this.showError(failureMessage(e, this.translate));
+      return;
+    }
+    try {
+      const organization = await firstAnswer(this.api.getSelectedOrganization());
+      if (!isOrganization(organization)) throw new Error('not an organisation');
+      this.shared.currentSelectedOrganization = organization;
+      this.shared.setUserOrganization(organization);
+    } catch {
+      void this.showError(this.translate.instant('SITE_SETTINGS.UPDATE_RESULT.ERROR_UPDATING'));
+    }
+    await loader?.dismiss();
+    this.hasBeenSaved = true;
+    const t = (key: string) => this.translate.instant(key);
+    await this.overlays.show(() =>
+      this.alerts.create({
+        header: t('USER_SETTINGS.SUCCESS_POPUP.TITLE'),
+        message: t('SITE_SETTINGS.UPDATE_RESULT.SUCCESS_UPDATING'),
+        backdropDismiss: false,
+        cssClass: 'settings-success-alert',
+        buttons: [{ text: t('USER_SETTINGS.POPUP.OK_BUTTON'), handler: () => void goBack(this.nav) }],
+      }),
+    );
+  }
+
+  /** The error alert; its OK also goes back when asked to (only after a failed load). */
+  async showError(message: string, goBackAfter = false): Promise<void> {
+    await this.overlays.show(() =>
+      this.alerts.create({
+        header: this.translate.instant('USER_SETTINGS.ERROR_POPUP.TITLE'),
+        message,
+        backdropDismiss: false,
+        cssClass: 'settings-error-alert',
+        buttons: [
+          {
+            text: this.translate.instant('USER_SETTINGS.POPUP.OK_BUTTON'),
+            handler: goBackAfter ? () => void goBack(this.nav) : undefined,
+          },
+        ],
+      }),
+    );
+  }
+
+  async openTimeZonesModal(): Promise<void> {
+    const item = await pick<PickerItem>(this.overlays, this.modals, GenericPickerPage, {
+      selectedPickerType: PickerType.TIME_ZONES,
+      selectedItem: this.selectedTimeZone,
+    });
+    if (!item) return;
+    this.selectedTimeZone = item;
+    this.formGroup.controls.timeZone.setValue(String(item.code));
+  }
+
+  async openCurrenciesModal(): Promise<void> {
+    const item = await pick<PickerItem>(this.overlays, this.modals, GenericPickerPage, {
+      selectedPickerType: PickerType.CURRENCIES,
+      selectedItem: this.selectedCurrency,
+    });
+    if (!item) return;
+    this.selectedCurrency = item;
+    this.formGroup.controls.currency.setValue(String(item.code));
+  }
+}

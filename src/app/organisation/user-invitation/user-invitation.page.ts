@@ -1,0 +1,203 @@
+import { Component, Inject, OnDestroy, OnInit } from '@angular/core';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { AlertController, LoadingController, ModalController, NavController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { caretDownOutline } from 'ionicons/icons';
+import { firstAnswer, isCancelled } from '../../core/async';
+import { AnalyticsEvent, AnalyticsScreen } from '../../core/constants/analytics-names';
+import { LanguageService } from '../../core/language/language.service';
+import { LanguageTable } from '../../core/language/language-table';
+import { InviteUserRequest, PickerItem } from '../../core/models/api.models';
+import { PageOverlays } from '../../core/overlays/page-overlays';
+import { GenericPickerPage } from '../../core/pickers/generic-picker/generic-picker.page';
+import { PickerType } from '../../core/pickers/picker-type';
+import { ANALYTICS, AnalyticsPort } from '../../core/platform/analytics.port';
+import { ApiService } from '../../core/services/api.service';
+import { SharedDataService } from '../../core/services/shared-data.service';
+import { EmailValidationService } from '../../core/validators/email-validation.service';
+import { CompanySelectionModalPage } from '../company-selection/company-selection-modal.page';
+import { ChosenCompany } from '../company-selection/company-selection.page';
+import { goBack } from '../shared/go-back';
+import { pick } from '../shared/picker-modal';
+import { INVITATION_UNKNOWN_ERROR, invitationOutcome } from './invitation-result';
+
+addIcons({ 'caret-down-outline': caretDownOutline });
+
+@Component({
+  selector: 'app-user-invitation',
+  templateUrl: './user-invitation.page.html',
+  styleUrl: '../shared/settings-form.scss',
+  standalone: false,
+})
+export class UserInvitationPage implements OnInit, OnDestroy {
+  readonly formGroup: FormGroup<{
+    emailAddress: FormControl<string>;
+    role: FormControl<string>;
+    language: FormControl<string>;
+    company: FormControl<string>;
+  }>;
+  readonly validationMessages: { type: string; message: string }[];
+  selectedRole: PickerItem | null = null;
+  selectedLanguage: PickerItem;
+  selectedCompany: PickerItem | null = null;
+  isLoading = false;
+  private readonly overlays = new PageOverlays();
+
+  constructor(
+    private readonly api: ApiService,
+    private readonly shared: SharedDataService,
+    private readonly language: LanguageService,
+    private readonly emailValidation: EmailValidationService,
+    private readonly alerts: AlertController,
+    private readonly loading: LoadingController,
+    private readonly modals: ModalController,
+    private readonly nav: NavController,
+    private readonly translate: TranslateService,
+    @Inject(ANALYTICS) private readonly analytics: AnalyticsPort,
+  ) {
+    const current = LanguageTable.availableLanguages.find((l) => l.code === language.selected);
+    this.selectedLanguage = current ? { ...current } : { code: 'en', title: 'English' };
+    this.formGroup = new FormGroup({
+      emailAddress: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.email],
+        asyncValidators: [emailValidation.emailValidator()],
+      }),
+      role: new FormControl('', { nonNullable: true, validators: Validators.required }),
+      language: new FormControl('', { nonNullable: true, validators: Validators.required }),
+      company: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    });
+    // Looked up once, when the form is built.
+    this.validationMessages = [
+      { type: 'required', message: translate.instant('USER_INVITATION.FORM_VALIDATION.EMAIL_REQUIRED') },
+      { type: 'email', message: translate.instant('USER_INVITATION.FORM_VALIDATION.EMAIL_INCORRECT_FORMAT') },
+      {
+        type: 'emailExists',
+        message: translate.instant('USER_INVITATION.FORM_VALIDATION.EMAIL_ALREADY_IN_USE'),
+      },
+    ];
+    const scope = shared.currentSelectedOrganization;
+    if (scope) {
+      this.selectedCompany = { code: String(scope.id), title: scope.name };
+      this.formGroup.controls.company.setValue(String(scope.id));
+    }
+  }
+
+  ngOnInit(): void {
+    void this.loadLanguage();
+  }
+
+  ngOnDestroy(): void {
+    this.overlays.closeAll();
+  }
+
+  ionViewDidEnter(): void {
+    this.analytics.setScreenName(AnalyticsScreen.INVITE_USER).catch(() => undefined);
+  }
+
+  private async loadLanguage(): Promise<void> {
+    try {
+      const settings = await firstAnswer(this.api.getUserSettings());
+      if (this.overlays.closed || !settings?.culture) return;
+      this.selectedLanguage = { code: settings.culture, title: settings.cultureDisplayName };
+      this.formGroup.controls.language.setValue(settings.culture);
+    } catch {
+      // Logged by the request; the user picks a language.
+    }
+  }
+
+  showsError(type: string): boolean {
+    const c = this.formGroup.controls.emailAddress;
+    return c.hasError(type) && (c.dirty || c.touched);
+  }
+
+  /**
+   * The address given, well-formed and not found registered, and the three choices made. A
+   * registration check still running, or one that failed, does not hold the button back.
+   */
+  get canSend(): boolean {
+    const { emailAddress, role, language, company } = this.formGroup.controls;
+    const email = emailAddress.errors ?? {};
+    const addressOk = !email['required'] && !email['email'] && !email['emailExists'];
+    return addressOk && emailAddress.value !== '' && role.valid && language.valid && company.valid;
+  }
+
+  async openRolesModal(): Promise<void> {
+    const item = await pick<PickerItem>(this.overlays, this.modals, GenericPickerPage, {
+      selectedPickerType: PickerType.ROLES,
+      selectedItem: this.selectedRole,
+    });
+    if (!item) return;
+    this.selectedRole = item;
+    this.formGroup.controls.role.setValue(String(item.code));
+  }
+
+  async openLanguageModal(): Promise<void> {
+    const item = await pick<PickerItem>(this.overlays, this.modals, GenericPickerPage, {
+      selectedPickerType: PickerType.LANGUAGES,
+      selectedItem: this.selectedLanguage,
+    });
+    if (!item) return;
+    this.selectedLanguage = item;
+    this.formGroup.controls.language.setValue(String(item.code));
+  }
+
+  async openCompanyModal(): Promise<void> {
+    const company = await pick<ChosenCompany>(this.overlays, this.modals, CompanySelectionModalPage, {
+      currentSelectedOrganizationId: this.shared.getUser()?.assignedOrganization?.id,
+    });
+    if (!company || typeof company.organizationId !== 'number') return;
+    this.selectedCompany = { code: String(company.organizationId), title: company.organizationName };
+    this.formGroup.controls.company.setValue(String(company.organizationId));
+  }
+
+  buildRequest(): InviteUserRequest {
+    return {
+      email: this.formGroup.controls.emailAddress.value,
+      roleId: Number(this.selectedRole?.code),
+      selectedCompanyId: Number(this.selectedCompany?.code),
+      languageCode: String(this.selectedLanguage.code),
+    };
+  }
+
+  async onSubmit(): Promise<void> {
+    if (!this.canSend || this.isLoading) return;
+    this.analytics.logEvent(AnalyticsEvent.INVITE_USER_SUBMITTED, {}).catch(() => undefined);
+    const loader = await this.overlays.show(() =>
+      this.loading.create({ message: this.translate.instant('USER_SETTINGS.LOADER_MESSAGE_SENDING_UPDATE') }),
+    );
+    this.isLoading = true;
+    let answer: unknown;
+    try {
+      answer = await firstAnswer(this.api.postInviteUser(this.buildRequest()));
+    } catch (e) {
+      this.isLoading = false;
+      await loader?.dismiss();
+      if (!isCancelled(e)) await this.showResult(false, INVITATION_UNKNOWN_ERROR);
+      return;
+    }
+    const outcome = invitationOutcome(answer);
+    void this.showResult(outcome.success, outcome.message);
+    this.isLoading = false;
+    await loader?.dismiss();
+  }
+
+  private async showResult(success: boolean, messageKey: string): Promise<void> {
+    const t = (key: string) => this.translate.instant(key);
+    await this.overlays.show(() =>
+      this.alerts.create({
+        header: t(success ? 'USER_INVITATION.ALERT.SUCCESS_TITLE' : 'USER_INVITATION.ALERT.ERROR_TITLE'),
+        message: t(messageKey),
+        backdropDismiss: false,
+        cssClass: success ? 'invitation-success-alert' : 'invitation-error-alert',
+        buttons: [
+          {
+            text: t('USER_SETTINGS.POPUP.OK_BUTTON'),
+            handler: success ? () => void goBack(this.nav) : undefined,
+          },
+        ],
+      }),
+    );
+  }
+}
