@@ -71,8 +71,8 @@ try {
           maxRows = Math.max(maxRows, rows());
           if (viewport.scrollTop >= end - 1) {
             // Let the last rendering settle, then count once more.
-            requestAnimationFrame(() =>
-              requestAnimationFrame(() => {
+            globalThis.requestAnimationFrame(() =>
+              globalThis.requestAnimationFrame(() => {
                 maxRows = Math.max(maxRows, rows());
                 const lastRow = viewport.querySelector('.company-row:last-of-type')?.textContent ?? '';
                 resolve({ frames: frames.slice(1), maxRows, height: viewport.clientHeight, lastRow, rowPx });
@@ -81,9 +81,9 @@ try {
             return;
           }
           viewport.scrollTop = Math.min(end, viewport.scrollTop + step);
-          requestAnimationFrame(tick);
+          globalThis.requestAnimationFrame(tick);
         };
-        requestAnimationFrame(tick);
+        globalThis.requestAnimationFrame(tick);
       }),
     { step: STEP_PX, rowPx: ROW_PX },
   );
