@@ -9,6 +9,7 @@ import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { ionicModeConfig, provideBlePlugin } from './controller/ble/provide-ble-plugin';
 import { provideLoginProvisioningWizard } from './controller/provisioning-wizard/provide-login-wizard';
+import { provideLoginRegisterPage } from './organisation/registration/provide-login-register';
 import { httpInterceptorProviders } from './core/interceptors';
 import { providePlatformPorts } from './core/platform/platform.providers';
 
@@ -32,6 +33,7 @@ import { providePlatformPorts } from './core/platform/platform.providers';
     providePlatformPorts(),
     provideBlePlugin(),
     provideLoginProvisioningWizard(),
+    provideLoginRegisterPage(),
   ],
   bootstrap: [AppComponent],
 })
