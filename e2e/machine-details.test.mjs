@@ -43,6 +43,15 @@ const linked = (page, serial) =>
     const sim = globalThis.__sim;
     return sim.connection(sim.addressOf(sim.controller(s)))?.connected ?? false;
   }, serial);
+const waitForLink = (page, serial, up, timeout) =>
+  page.waitForFunction(
+    ([s, want]) => {
+      const sim = globalThis.__sim;
+      return (sim.connection(sim.addressOf(sim.controller(s)))?.connected ?? false) === want;
+    },
+    [serial, up],
+    { timeout },
+  );
 const tile = (page, name) => page.locator(`${DETAILS} app-machine-dashboard .tile-${name}`);
 const tileText = async (page, name) => (await tile(page, name).innerText()).replace(/\s+/g, ' ').trim();
 
@@ -77,14 +86,7 @@ describe('the machine details page in the browser', () => {
     const opened = Date.now();
     await openMachine(page, 1002);
     assert.equal(await simAddress(page, NC_002), 'C4:DE:E2:00:00:02');
-    await page.waitForFunction(
-      (s) => {
-        const sim = globalThis.__sim;
-        return sim.connection(sim.addressOf(sim.controller(s)))?.connected === true;
-      },
-      NC_002,
-      { timeout: 30_000 },
-    );
+    await waitForLink(page, NC_002, true, 30_000);
     assert.ok(Date.now() - opened < 30_000, 'linked within one loop');
 
     // the live value is labelled by the app, the cloud's by the back end ("Net pressure")
@@ -131,14 +133,7 @@ describe('the machine details page in the browser', () => {
 
     await page.locator(`${DETAILS} .machine-details-back`).click();
     await waitForPath(page, '/members/tabs/machines-overview');
-    await page.waitForFunction(
-      (s) => {
-        const sim = globalThis.__sim;
-        return !(sim.connection(sim.addressOf(sim.controller(s)))?.connected ?? false);
-      },
-      NC_002,
-      { timeout: 12_000 },
-    );
+    await waitForLink(page, NC_002, false, 12_000);
     assert.deepEqual(await page.evaluate(() => globalThis.__sim.activeSubscriptions()), []);
     const bleMark = await page.evaluate(() => globalThis.__sim.log.size);
     const requestsBefore = (await requestLog()).filter((r) => MACHINE_PATHS.includes(r.path)).length;
@@ -322,21 +317,17 @@ describe('the machine details page in the browser', () => {
       [`Provisioned-${NC_002}`]: 'C4:DE:E2:00:00:02',
     });
     await openMachine(page, 1002);
-    await page.waitForFunction(
-      (s) => {
-        const sim = globalThis.__sim;
-        return sim.connection(sim.addressOf(sim.controller(s)))?.connected === true;
-      },
-      NC_002,
-      { timeout: 30_000 },
-    );
-    await tile(page, 'pressure')
-      .locator('.tile-label', { hasText: /^Pressure$/ })
-      .waitFor({ timeout: 10_000 });
+    await waitForLink(page, NC_002, true, 30_000);
+    // the data service and the banner check are still reading and subscribing
     await page.evaluate((s) => globalThis.__sim.controller(s).dropLink(), NC_002);
     await page.waitForTimeout(1500);
     assert.match(await tileText(page, 'pressure'), /bar/);
     await assertSettled(page, errors);
+    await waitForLink(page, NC_002, true, 35_000);
+    await tile(page, 'pressure')
+      .locator('.tile-label', { hasText: /^Pressure$/ })
+      .waitFor({ timeout: 10_000 });
+    assert.deepEqual(errors, []);
     await context.close();
   });
 });

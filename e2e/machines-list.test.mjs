@@ -132,7 +132,7 @@ describe('the machines tab, the scope modal and the add-machine modal in the bro
     await alert.locator('button', { hasText: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
     assert.equal(await page.locator('ion-loading').count(), 0);
-    assert.equal(await page.locator('app-machines-overview .machines-searching').count(), 1);
+    assert.equal(await page.locator('app-machines-overview .machines-searching').count(), 0);
     assert.deepEqual(errors, []);
     assert.deepEqual(consoleErrors, [
       'Machine/GetMachineListByOrganization failed: 500 Internal Server Error',
@@ -284,6 +284,9 @@ describe('the machines tab, the scope modal and the add-machine modal in the bro
     await form.waitFor({ state: 'detached' });
     await search(page, 'DEMO-NC-204');
     await page.locator('app-machines-overview .machine-name', { hasText: 'Compressor Hall C' }).waitFor();
+    const records = await page.evaluate(() => globalThis.__analytics.records);
+    assert.equal(records.filter((r) => r.kind === 'screen' && r.name === 'Add Machine').length, 1);
+    assert.equal(records.filter((r) => r.kind === 'event' && r.name === 'add_new_machine').length, 1);
     const put = (await requestLog('/api/V1/machine/AssignMachineToSite'))[0];
     assert.deepEqual([queryOf(put).siteId, put.status], ['100', 200]);
     assert.deepEqual(errors, []);

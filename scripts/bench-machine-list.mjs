@@ -76,7 +76,7 @@ try {
       await new Promise((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`stuck at ${before} rows`)), 10_000);
         const check = () =>
-          count() > before ? (clearTimeout(timer), resolve()) : requestAnimationFrame(check);
+          count() > before ? (clearTimeout(timer), resolve()) : globalThis.requestAnimationFrame(check);
         check();
       });
       out.push(Math.round(performance.now() - t0));

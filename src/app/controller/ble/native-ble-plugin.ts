@@ -43,6 +43,8 @@ export type BleClientCalls = Pick<
 interface DeviceState {
   address: string;
   connected: boolean;
+  /** A plugin connect is under way; a disconnect cancels it. */
+  connecting: boolean;
   discovered: boolean;
   stream: Subscriber<ConnectionEvent> | null;
   subs: Map<string, Subscriber<NotificationEvent>>;
@@ -331,6 +333,7 @@ export class NativeBlePlugin implements BlePluginPort {
       if (state.stream && state.stream !== sub) state.stream.complete();
       state.stream = sub;
       const current = () => state.stream === sub;
+      state.connecting = true;
       this.findDevice(address, current)
         .then(() =>
           this.client.connect(address, () => this.run(() => this.linkLost(this.devices.get(key(address)))), {
@@ -340,6 +343,7 @@ export class NativeBlePlugin implements BlePluginPort {
         .then(() =>
           this.run(() => {
             // the plugin's connect resolves once the services are discovered
+            state.connecting = false;
             state.connected = true;
             state.discovered = true;
             if (current()) sub.next({ status: 'connected', address });
@@ -347,6 +351,7 @@ export class NativeBlePlugin implements BlePluginPort {
         )
         .catch((e) =>
           this.run(() => {
+            state.connecting = false;
             if (current()) sub.error(failure(op, e));
           }),
         );
@@ -388,7 +393,7 @@ export class NativeBlePlugin implements BlePluginPort {
   private state(address: string): DeviceState {
     let s = this.devices.get(key(address));
     if (!s) {
-      s = { address, connected: false, discovered: false, stream: null, subs: new Map() };
+      s = { address, connected: false, connecting: false, discovered: false, stream: null, subs: new Map() };
       this.devices.set(key(address), s);
     }
     return s;
@@ -437,6 +442,12 @@ export class NativeBlePlugin implements BlePluginPort {
   }
 
   async disconnect(address: string): Promise<void> {
+    const state = this.devices.get(key(address));
+    // nothing to end: no link and no connect under way from this app (a bond check starts so)
+    if (!state || (!state.connected && !state.connecting)) {
+      this.requireOn();
+      return;
+    }
     await this.guarded('disconnect', () => this.client.disconnect(address));
     this.run(() => this.linkLost(this.devices.get(key(address))));
   }

@@ -1,13 +1,13 @@
-import { EnvironmentInjector, Provider } from '@angular/core';
+import { Injector, Provider } from '@angular/core';
 import { PROVISIONING_WIZARD, ProvisioningWizardRef } from '../../core/pages/login/login.tokens';
 
 /** The login page's wizard; the wizard, BleService and their tables load on the first tap. */
-export function provideLoginProvisioningWizard(): Provider {
+export function loginProvisioningWizard(injector: Injector): ProvisioningWizardRef {
   return {
-    provide: PROVISIONING_WIZARD,
-    useFactory: (injector: EnvironmentInjector): ProvisioningWizardRef => ({
-      open: async () => (await import('./open-from-login')).openFromLogin(injector),
-    }),
-    deps: [EnvironmentInjector],
+    open: async (modals) => (await import('./open-from-login')).openFromLogin(modals, injector),
   };
+}
+
+export function provideLoginProvisioningWizard(): Provider {
+  return { provide: PROVISIONING_WIZARD, useFactory: loginProvisioningWizard, deps: [Injector] };
 }

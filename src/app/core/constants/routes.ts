@@ -9,6 +9,7 @@ export const RouteSegment = {
   MACHINE_DETAILS: 'machine-details',
   CONTACT: 'contact',
   PROFILE: 'profile',
+  MACHINE_CONTROLS: 'machine-controls',
 } as const;
 
 const S = RouteSegment;
@@ -28,4 +29,17 @@ export const AppRoute = {
     S.MACHINE_DETAILS,
     String(machineId),
   ],
+} as const;
+
+const TABS_URL = `/${S.TABS}`;
+const MACHINE_DETAILS_URL = `${TABS_URL}/${S.MACHINES_OVERVIEW}/${S.MACHINE_DETAILS}`;
+
+/** Whole addresses (the tab tree mounted at the root), for back buttons' defaultHref and navigateBack. */
+export const AppUrl = {
+  home: `${TABS_URL}/${S.HOME}`,
+  machinesOverview: `${TABS_URL}/${S.MACHINES_OVERVIEW}`,
+  contact: `${TABS_URL}/${S.CONTACT}`,
+  profile: `${TABS_URL}/${S.PROFILE}`,
+  machineDetails: MACHINE_DETAILS_URL,
+  machineControls: `${MACHINE_DETAILS_URL}/${S.MACHINE_CONTROLS}`,
 } as const;

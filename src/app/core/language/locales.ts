@@ -30,6 +30,12 @@ export function isLocaleRegistered(code: string): boolean {
   return registered.has(code);
 }
 
+export function registerLocale(code: string, data: LocaleData): void {
+  if (registered.has(code)) return;
+  registerLocaleData(data, code);
+  registered.add(code);
+}
+
 /** Fetches and registers the language's locale data once; true when it is registered. */
 export function loadLocale(code: string): Promise<boolean> {
   if (registered.has(code)) return Promise.resolve(true);
@@ -39,8 +45,7 @@ export function loadLocale(code: string): Promise<boolean> {
   if (!pending) {
     pending = load().then(
       (m) => {
-        registerLocaleData(m.default, code);
-        registered.add(code);
+        registerLocale(code, m.default);
         return true;
       },
       () => {

@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ModalController, PopoverController } from '@ionic/angular';
 import { LanguageService } from '../../core/language/language.service';
-import { registerAppLocales } from '../../core/language/locales';
+import { registerAppLocales } from '../../core/testing/all-locales';
 import { SerialNumberAssignableResponse } from '../../core/models/machine.models';
 import { SharedDataService } from '../../core/services/shared-data.service';
 import { ApiCall, FakeApiService, provideFakeApi } from '../../core/testing/fake-api';
@@ -110,7 +110,9 @@ describe('AddMachineModal', () => {
   });
 
   it('formats the last connection in the app language', async () => {
-    TestBed.inject(LanguageService).selected = 'de';
+    const language = TestBed.inject(LanguageService);
+    language.selected = 'de';
+    language.dateLocale = 'de';
     const { modal } = open();
     void type(modal, 'DEMO-NC-201');
     await answerBoth(FREE);

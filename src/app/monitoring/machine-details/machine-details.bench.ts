@@ -66,16 +66,14 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function openOnce(platform: BlePlatform): Promise<{ trips: number; calls: number; ms: number }> {
   TestBed.resetTestingModule();
-  const latency = {
-    connect: ROUND_TRIP_MS,
-    discover: ROUND_TRIP_MS,
-    read: ROUND_TRIP_MS,
-    write: ROUND_TRIP_MS,
-    subscribe: ROUND_TRIP_MS,
-    bond: ROUND_TRIP_MS,
-    disconnect: ROUND_TRIP_MS,
-    close: ROUND_TRIP_MS,
-  };
+  // every step waits one round trip
+  const latency = Object.fromEntries(
+    ['connect', 'discover', 'read', 'write', 'subscribe', 'bond', 'disconnect', 'close'].map((op) => [
+      op,
+      ROUND_TRIP_MS,
+    ]),
+  );
+
   const sim = createSimRadio({ platform, clock: realTimeClock() });
   const nc = sim.addController(
     presets.provisionedWifi({ serial: 'SN1', latency, setup: [(c) => c.runNow(7200)] }),

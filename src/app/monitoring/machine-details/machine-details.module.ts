@@ -28,6 +28,7 @@ const routes: Routes = [
         (m) => m.MachineControlsPageModule,
       ),
   },
+  {
     path: 'event-details',
     loadChildren: () =>
       import('../machine-events/event-details/event-details.module').then((m) => m.EventDetailsPageModule),

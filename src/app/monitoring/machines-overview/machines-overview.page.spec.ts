@@ -282,6 +282,18 @@ describe('MachinesOverviewPage', () => {
     expect(loading.open).toEqual([]);
   });
 
+  it('a failed search leaves its message and no spinner turning', async () => {
+    const { tab, view } = await enter();
+    list().answer(page([1]));
+    await settle();
+    const searching = tab.searchIonChange({ detail: { value: 'Paint' } });
+    expect(view().searching).toBe(true);
+    list().fail(httpError(500));
+    await searching;
+    expect(view()).toMatchObject({ searching: false, rows: [], noResults: false, empty: null });
+    expect(alerts.shown.map((a) => a.message)).toEqual(['MACHINES_OVERVIEW.ERROR_LOADING']);
+  });
+
   it('answers with missing or null fields show as rows without breaking the page', async () => {
     const { view } = await enter();
     list().answer({ items: [{ id: 4 }, null, { id: 5, name: null, images: [null], generalStatus: null }] });

@@ -128,12 +128,13 @@ describe('NodeSearchModal', () => {
     expect(view().rows).toEqual([['Org 20', true]]);
   });
 
-  it('a failed load shows nothing and leaves the modal usable', async () => {
+  it('a failed load leaves no spinner turning and the modal usable', async () => {
     const { modal, view } = open();
     void change(modal, 'x');
+    expect(view().spinner).toBe(true);
     latest().fail(new HttpErrorResponse({ status: 500 }));
     await settle();
-    expect(view().spinner).toBe(true);
+    expect(view()).toMatchObject({ spinner: false, hint: null, rows: [] });
     void change(modal, 'y');
     latest().answer({ items: [node(3)] });
     await settle();

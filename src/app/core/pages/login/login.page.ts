@@ -154,7 +154,7 @@ export class LoginPage implements OnDestroy {
     if (this.openingProvisioningWizard || !this.wizard) return;
     this.openingProvisioningWizard = true;
     try {
-      await this.wizard.open();
+      await this.wizard.open(this.modals);
     } catch (e) {
       logFailure('opening the provisioning wizard', e);
     } finally {
