@@ -175,6 +175,35 @@ describe('profile tab and account pages in the browser', () => {
     await context.close();
   });
 
+  it('a refused site settings save shows the back end’s text and keeps what was typed', async () => {
+    const { context, page, errors } = await openProfile(stack.browser, 'operator@example.com');
+    await page.locator('app-profile .site-settings-row').click();
+    const name = page.locator('app-site-settings .site-name-input input');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('app-site-settings .site-name-input input')?.value === 'Acme Plant Utrecht',
+    );
+    await control('fault', {
+      path: '/api/V1/Organization/SaveSiteSettings',
+      method: 'PUT',
+      status: 409,
+      body: { status: 409, title: 'A site with this name exists' },
+    });
+    await name.fill('Acme Plant Twin');
+    await page.locator('app-site-settings .save-button').click();
+    const alert = page.locator('ion-alert.settings-error-alert');
+    await alert.waitFor();
+    assert.match(await alert.innerText(), /A site with this name exists/);
+    await alertButton(page, 'settings-error-alert', 'OK').click();
+    assert.equal(await name.inputValue(), 'Acme Plant Twin');
+    // Still unsaved: leaving asks.
+    await page.locator('app-site-settings ion-back-button').click();
+    await alertButton(page, 'confirm-leave-alert', 'No').click();
+    assert.equal((await control('state')).organizations.find((o) => o.id === 100).name, 'Acme Plant Utrecht');
+    noAppErrors(errors);
+    await context.close();
+  });
+
   it('an invitation with a role, a language and a company far down the virtual-scroll list', async () => {
     const { context, page, errors } = await openProfile(stack.browser, 'operator@example.com');
     await page.locator('app-profile .invite-user-row').click();
