@@ -111,8 +111,8 @@ describe('AddMachineModal', () => {
 
   it('formats the last connection in the app language', async () => {
     const language = TestBed.inject(LanguageService);
-    language.setLanguage('de');
-    await language.localeReady();
+    language.selected = 'de';
+    language.dateLocale = 'de';
     const { modal } = open();
     void type(modal, 'DEMO-NC-201');
     await answerBoth(FREE);
