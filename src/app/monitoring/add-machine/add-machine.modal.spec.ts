@@ -54,7 +54,7 @@ describe('AddMachineModal', () => {
       name: 'Acme Plant Utrecht',
       organizationType: { name: 'Site' },
     };
-    TestBed.inject(LanguageService).selected = 'en';
+    TestBed.inject(LanguageService).dateLocale = 'en';
   });
 
   function open() {
@@ -110,7 +110,7 @@ describe('AddMachineModal', () => {
   });
 
   it('formats the last connection in the app language', async () => {
-    TestBed.inject(LanguageService).selected = 'de';
+    TestBed.inject(LanguageService).dateLocale = 'de';
     const { modal } = open();
     void type(modal, 'DEMO-NC-201');
     await answerBoth(FREE);
