@@ -44,7 +44,10 @@ async function waitForWrites(page, mark, count, timeout = 10_000) {
 
 /** Nothing left spinning or loading on screen. */
 async function assertNotSpinning(page, root) {
-  assert.equal(await page.locator('ion-loading').count(), 0, 'no loader left open');
+  const loaders = await page
+    .locator('ion-loading:not(.overlay-hidden)')
+    .evaluateAll((els) => els.map((e) => `${e.className} ${e.textContent}`));
+  assert.deepEqual(loaders, [], 'no loader left open');
   assert.equal(await page.locator(`${root} ion-spinner`).count(), 0, 'no spinner left');
 }
 
@@ -172,12 +175,13 @@ describe('the controller pages against the simulated DEMO-NC-002', () => {
     const tuesday = `${TIMER} ion-item-group[data-day="TUE"]`;
     const pickTime = async (row, value) => {
       await press(page, `${tuesday} .${row} .time`);
-      const picker = page.locator('ion-popover ion-datetime');
+      const picker = page.locator('ion-popover:not(.overlay-hidden) ion-datetime');
       await picker.waitFor();
       await picker.evaluate(async (el, v) => {
         el.value = v;
         await el.confirm(true);
       }, value);
+      await page.waitForFunction(() => !document.querySelector('ion-popover:not(.overlay-hidden)'));
     };
     await pickTime('time-on', '2000-01-01T06:30:00');
     await pickTime('time-off', '2000-01-01T18:15:00');
@@ -309,16 +313,17 @@ describe('the controller pages against the simulated DEMO-NC-002', () => {
     await page.locator(`${CONTROLS} .no-bluetooth-banner`).waitFor({ timeout: 10_000 });
     await page.locator('ion-toast.write-failure-toast').waitFor({ timeout: 10_000 });
     await assertNotSpinning(page, CONTROLS);
-    assert.equal(
-      (await page.locator(`${CONTROLS} .step-plus[disabled]`).count()) +
-        (await page.locator(`${CONTROLS} ion-button.step-plus.button-disabled`).count()),
-      2 - 1,
-    );
+    // not linked: the stepper is off and the value shown is no longer the one that failed
+    assert.equal(await page.locator(`${CONTROLS} ion-button.step-plus`).evaluate((b) => b.disabled), true);
+    assert.doesNotMatch(await text(page, `${CONTROLS} .load-pressure`), /7\.1/);
     assert.equal((await nc(page, 'return nc.bands;')).load1, 7000);
     await nc(page, "nc.faults.setLatency('write', 'SET_PRESSUREBANDS', undefined);");
     const reads = await nc(page, "return sim.log.calls('read', 'LOAD_PRESSURE1').length;");
     await press(page, `${CONTROLS} .no-bluetooth-banner`);
     await tapAlertButton(page, 'Bluetooth not connected', 'Connect');
+    await page
+      .locator('ion-toast', { hasText: 'Successfully connected via Bluetooth!' })
+      .waitFor({ timeout: 30_000 });
     await page.locator(`${CONTROLS} .no-bluetooth-banner`).waitFor({ state: 'detached', timeout: 30_000 });
     await page.waitForFunction(
       (r) => globalThis.__sim.log.calls('read', 'LOAD_PRESSURE1').length > r,
