@@ -270,10 +270,16 @@ export function energyData(state, user, machine, site, startMs, endMs) {
   let limit = Math.min(endMs, state.now());
   if (energy.endsMinutesAgo !== undefined)
     limit = Math.min(limit, state.now() - energy.endsMinutesAgo * MINUTE);
+  const missing = (energy.missing ?? []).map((m) => [
+    state.now() - m.fromDaysAgo * DAY,
+    state.now() - m.toDaysAgo * DAY,
+  ]);
   const graphItems = [];
   let totalEnergy = 0;
   let totalVolume = 0;
   for (let day = Math.ceil(startMs / DAY) * DAY; day < endMs; day += DAY) {
+    // A stretch the machine did not report: no bars.
+    if (missing.some(([from, to]) => day >= from && day < to)) continue;
     const covered = Math.max(0, Math.min(1, (limit - day) / DAY));
     const weekday = new Date(day).getUTCDay();
     const load = weekday === 0 || weekday === 6 ? 0.35 : 1;
@@ -286,6 +292,7 @@ export function energyData(state, user, machine, site, startMs, endMs) {
     totalVolume += volume;
     graphItems.push({ aggregateDate: new Date(day).toISOString(), energy: kwh, volume });
   }
+  if (graphItems.length === 0) return { graphItems, machineItem: empty(null) };
   const item = empty(0);
   const loaded = round(totalEnergy * 0.83, 1);
   Object.assign(item, {

@@ -5,6 +5,7 @@ import { organizations, serviceCompanies } from './organisations.mjs';
 import { companies } from './companies.mjs';
 import { machines, assignableMachines } from './more-machines.mjs';
 import { serviceProviders, serialChecks } from './registration.mjs';
+import { applyMachineHistory } from './machine-history.mjs';
 
 export { QUANTITY_PRESSURE, QUANTITY_TEMPERATURE, META } from './units.mjs';
 export { ROLES, DESCENDANT_ROLE_IDS, USER_IDS, descendantRoleIds } from './users.mjs';
@@ -24,7 +25,7 @@ export function createSeedData() {
     users: users(),
     organizations: [...organizations(), ...companies()],
     serviceCompanies: serviceCompanies(),
-    machines: machines(),
+    machines: applyMachineHistory(machines()),
     assignableMachines: assignableMachines(),
     leads: [],
     serviceProviders: serviceProviders(),

@@ -270,6 +270,45 @@ describe('MachineDetailsPage', () => {
       { kind: 'screen', name: 'Machine Overview - service' },
     ]);
     expect(bed.page.selectedPage).toBe('service');
+    await settle();
+    pending('Machine/GetMachineServiceData')[0].flush({ timeLine: [] });
+    await settle();
+  });
+
+  it('loads the service data at each choice of the service segment; a failure keeps the earlier timeline', async () => {
+    await open({ skip: true });
+    await answerLoad();
+    bed.page.segmentChanged({ detail: { value: 'service' } });
+    await settle();
+    expect(bed.loading.loaders.filter((l) => l.presented && !l.dismissed)).toHaveLength(1);
+    pending('Machine/GetMachineServiceData')[0].flush({
+      contracts: [],
+      timeLine: [
+        { date: '2024-05-10T09:00:00', serviceType: 'A' },
+        { date: '2025-01-15T09:00:00', serviceType: 'B' },
+        { date: '2024-05-10T15:00:00', serviceType: 'C' },
+      ],
+    });
+    await settle();
+    expect(bed.loading.loaders.filter((l) => !l.dismissed)).toHaveLength(0);
+    const grouped = () =>
+      bed.page.timelineEvents.map((y) => [
+        y.yearLabel,
+        y.days.map((d) => d.events.map((e) => e.serviceType)),
+      ]);
+    expect(grouped()).toEqual([
+      ['2024', [['A', 'C']]],
+      ['2025', [['B']]],
+    ]);
+    bed.page.segmentChanged({ detail: { value: 'docs' } });
+    bed.page.segmentChanged({ detail: { value: 'service' } });
+    await settle();
+    pending('Machine/GetMachineServiceData')[0].flush('x', { status: 500, statusText: 'Server Error' });
+    await settle();
+    expect(bed.alerts.shown.map((a) => a.header)).toEqual(['MACHINE_DETAILS.ALERT.FAILED']);
+    expect(bed.loading.loaders.filter((l) => !l.dismissed)).toHaveLength(0);
+    expect(grouped()).toHaveLength(2);
+    expect(bed.page.serviceInfoResponse?.contracts).toEqual([]);
   });
 
   it('only the newest banner check writes the banner', async () => {
@@ -348,5 +387,32 @@ describe('MachineDetailsPage', () => {
       wizardFlow: WizardFlow.SKIP_BLUETOOTH,
       deviceAddress: ADDRESS,
     });
+  });
+
+  it('on iOS the return from the background rereads the linked controller, on Android nothing', async () => {
+    await open({ paired: true });
+    await answerLoad();
+    bed.ble.linked.next({ state: true, deviceAddress: 'LINKED-ADDRESS' });
+    await settle();
+    bed.ble.triggerIOTHubConnectionState.mockClear();
+    bed.platform.lifecycle.resume$.next();
+    await settle();
+    expect(bed.data.getGeneralData).not.toHaveBeenCalled();
+    bed.platform.lifecycle.kind = 'ios';
+    bed.platform.lifecycle.resume$.next();
+    await settle();
+    expect(bed.ble.triggerIOTHubConnectionState).toHaveBeenCalledWith('LINKED-ADDRESS');
+    expect(bed.data.getGeneralData).toHaveBeenCalledWith('LINKED-ADDRESS');
+    expect(bed.data.getMachineDetailPageData).toHaveBeenCalledWith('LINKED-ADDRESS');
+    expect(bed.ble.controllerSetupState).toHaveBeenCalledWith('LINKED-ADDRESS');
+    bed.destroy();
+    expect(bed.platform.lifecycle.resume$.observed).toBe(false);
+  });
+
+  it('the latest event opens its details only once that page exists', async () => {
+    await open({ skip: true });
+    await answerLoad();
+    bed.page.showEventDetails(bed.page.machine!, { title: 'x' });
+    expect(bed.router.navigations).toEqual([]);
   });
 });

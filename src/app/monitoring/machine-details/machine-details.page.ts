@@ -1,4 +1,4 @@
-import { Component, Inject, OnDestroy, OnInit } from '@angular/core';
+import { Component, Inject, OnDestroy, OnInit, Optional, inject } from '@angular/core';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import {
   AlertController,
@@ -48,7 +48,10 @@ import { presentProvisioningWizard } from '../../controller/provisioning-wizard/
 import { presentOtaUpdateWizard } from '../../controller/ota-update-wizard/open-ota-update-wizard';
 import { WizardFlow } from '../../controller/provisioning-wizard/wizard.enums';
 import { openContactForm } from '../../organisation/service-request/open-contact-form';
+import { MACHINE_DETAILS_PAGES } from './machine-dashboard/machine-dashboard.component';
 import { BannerLook, BannerReads, bannerLook, decideBanner } from './nc-banner';
+import { ServiceTimelineService } from '../service-timeline/service-timeline.service';
+import { TimelineYearGroup } from '../service-timeline/timeline-groups';
 
 export const RELOAD_MS = 60_000;
 export const CONNECTION_LOOP_MS = 30_000;
@@ -57,7 +60,7 @@ const TOAST_MS = 2000;
 const NANO_CONTROLLER = 5;
 
 /** The details page that currently drives the shared link, poll and loop permission. */
-let linkOwner: MachineDetailsPage | null = null;
+let linkOwner: object | null = null;
 
 /** The route id when it is a positive whole number. */
 function machineIdOf(raw: string | null): number | null {
@@ -112,22 +115,25 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
   machineInServiceMode?: boolean;
   selectedPage?: MachineOverviewSection | string;
   serviceInfoResponse?: ServiceInfoResponse;
-  timelineEvents: unknown[] = [];
+  timelineEvents: TimelineYearGroup[] = [];
   viewIsVisible = true;
   isFirstDoRefresh = true;
   loaders: HTMLIonLoadingElement[] = [];
   machineDataLoop?: ReturnType<typeof setTimeout>;
 
   private firstEntry = true;
+  private readonly ownership = {};
   private left = false;
   private readonly stop$ = new Subject<void>();
   private readonly resume: Subscription;
   private readonly overlays = new PageOverlays();
+  private readonly serviceTimeline = inject(ServiceTimelineService);
   private readonly bannerChecks = new NewestOnly();
   private loopTimer?: ReturnType<typeof setTimeout>;
   /** The connection attempt this page started and that has not ended yet. */
   private attempt?: Promise<unknown>;
   private backHandler?: Subscription;
+  private readonly presenting = new WeakMap<HTMLIonLoadingElement, Promise<void>>();
   private failureAlertShown = false;
   private modalOpen = false;
   private markReady!: (opened: boolean) => void;
@@ -150,6 +156,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     @Inject(ANALYTICS) private readonly analytics: AnalyticsPort,
     @Inject(APP_LIFECYCLE) private readonly lifecycle: AppLifecyclePort,
     @Inject(ENVIRONMENT) environment: Environment,
+    @Optional() @Inject(MACHINE_DETAILS_PAGES) private readonly pages: readonly string[] | null,
   ) {
     this.productName = environment.productName;
     this.brandName = environment.brandName;
@@ -182,8 +189,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
       return;
     }
     this.machine = { machineId, event: undefined, connectionInformation: {} } as MachineOverview;
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    linkOwner = this;
+    linkOwner = this.ownership;
     this.ble.allowConnectionLoop = true;
     try {
       await this.ble.disconnect();
@@ -214,8 +220,12 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
       await this.getMachineData(false);
       if (this.left) return;
       this.bluetoothData.stopGetMachineMeasurementData();
-      void this.bluetoothData.getMachineMeasurementData(machine.machineId, this.isNanoControllerMachine);
-      if (this.isNanoControllerMachine) void this.checkBannerWithStoredAddress();
+      const poll = this.bluetoothData.getMachineMeasurementData(
+        machine.machineId,
+        this.isNanoControllerMachine,
+      );
+      // the first poll with the controller flag brings the status points the banner is decided on
+      if (this.isNanoControllerMachine) void poll.then(() => this.checkBannerWithStoredAddress());
     }
     const address = await this.storedAddress();
     if (address && !this.left) {
@@ -256,7 +266,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     if (this.left) return;
     this.left = true;
     this.markReady(false);
-    if (linkOwner === this) {
+    if (linkOwner === this.ownership) {
       // a details page opened in place of this one owns the link and the poll from then on
       linkOwner = null;
       this.ble.allowConnectionLoop = false;
@@ -293,7 +303,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
       this.dismissLoader(loader);
       return;
     }
-    if (initial) void loader.present();
+    if (initial) this.presentLoader(loader);
     this.cancelReload();
     const overviewAnswer = firstAnswer(this.api.getMachine(machineId));
     this.machineDataLoop = setTimeout(() => {
@@ -303,7 +313,9 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
 
     try {
       const overview = await overviewAnswer;
-      if (!overview || typeof overview !== 'object') throw new Error('no machine overview');
+      if (!overview || typeof overview !== 'object' || Array.isArray(overview)) {
+        throw new Error('no machine overview');
+      }
       if (Array.isArray(overview.events) && overview.events.length > 1) {
         overview.events = newestFirst(overview.events);
       }
@@ -373,9 +385,33 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     }
   }
 
-  /** The service segment's data; the service timeline fills it in. */
-  getServiceTimeline(): void {
-    // loaded and grouped by the service timeline
+  /** Loads the service data and groups its timeline; an earlier answer stays on failure. */
+  async getServiceTimeline(): Promise<void> {
+    const machine = this.machine;
+    if (!machine) return;
+    const loader = await this.loadingController.create({
+      message: this.translate.instant('MACHINE_DETAILS.LOADING'),
+    });
+    this.addToLoaders(loader);
+    if (this.left) return this.dismissLoader(loader);
+    void loader.present();
+    try {
+      const answer = await firstAnswer(this.serviceTimeline.load(machine.machineId));
+      this.serviceInfoResponse = answer.serviceInfoResponse;
+      this.timelineEvents = answer.timelineEvents;
+    } catch (e) {
+      if (!this.left && !isCancelled(e)) void this.showAlert();
+    } finally {
+      this.dismissLoader(loader);
+    }
+  }
+
+  /** The event details page, from the header's latest-event line. */
+  showEventDetails(machine: MachineOverview, event: EventEntry): void {
+    if (this.left || !this.pages?.includes('event-details')) return;
+    void this.router.navigateByUrl(`${this.tabBase()}/machine-details/event-details`, {
+      state: { machine, event },
+    });
   }
 
   segmentChanged(event: SegmentCustomEvent | { detail: { value?: unknown } }): void {
@@ -422,7 +458,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     });
     this.addToLoaders(loader);
     if (this.left) return this.dismissLoader(loader);
-    void loader.present();
+    this.presentLoader(loader);
     try {
       await firstAnswer(this.api.changeMachineName(machineId, name));
     } catch (e) {
@@ -464,13 +500,25 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
 
   dismissLoader(loader: HTMLIonLoadingElement): void {
     this.loaders = this.loaders.filter((l) => l !== loader);
-    void loader.dismiss().catch(() => undefined);
+    const shown = this.presenting.get(loader);
+    if (!shown) {
+      // never presented: only its element is to go
+      (loader as { remove?: () => void }).remove?.();
+      return;
+    }
+    // a loader dismissed while it is still being presented would stay on screen
+    void shown
+      .catch(() => undefined)
+      .then(() => loader.dismiss())
+      .catch(() => undefined);
+  }
+
+  private presentLoader(loader: HTMLIonLoadingElement): void {
+    this.presenting.set(loader, loader.present());
   }
 
   private dismissLoaders(): void {
-    const open = this.loaders;
-    this.loaders = [];
-    for (const loader of open) void loader.dismiss().catch(() => undefined);
+    for (const loader of this.loaders) this.dismissLoader(loader);
   }
 
   async openContactModal(leadType: LeadType): Promise<void> {
@@ -608,7 +656,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     });
     this.addToLoaders(loader);
     if (this.left) return this.dismissLoader(loader);
-    void loader.present();
+    this.presentLoader(loader);
     const prefix = 'MACHINE_DETAILS.TRIGGER_BLUETOOTH_CONNECTION_ALERT.';
     let message: string;
     const serial = this.serialNumber;

@@ -126,7 +126,7 @@ describe('events pages', () => {
       (rows[1] as HTMLElement).click();
       expect(t.nav.forward).toEqual([
         {
-          url: 'tabs/machines-overview/machine-details/event-details',
+          url: '/tabs/machines-overview/machine-details/event-details',
           state: { machine: machine(), event: entry(2, 'CommunicationError') },
         },
       ]);

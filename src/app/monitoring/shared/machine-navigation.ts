@@ -1,9 +1,20 @@
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
+import { AppUrl } from '../../core/constants/routes';
 import { MachineOverview } from '../../core/models/machine.models';
 
-export const MACHINE_DETAILS_PATH = 'tabs/machines-overview/machine-details';
-export const MACHINES_TAB = '/tabs/machines-overview';
+export const MACHINE_DETAILS_PATH = AppUrl.machineDetails.slice(1);
+export const MACHINES_TAB = AppUrl.machinesOverview;
+
+/**
+ * The machine details address of the tab tree the app is in ("/tabs/..." or "/members/tabs/..."),
+ * so that the pages below it stay in the same tab stack.
+ */
+export function machineDetailsBase(router: Router): string {
+  const url = router.url.split(/[?#]/)[0];
+  const at = url.indexOf('/machine-details');
+  return `${at >= 0 ? url.slice(0, at) : MACHINES_TAB}/machine-details`;
+}
 
 /** The state of the navigation that is creating the page, when it carried one. */
 export function navigationState(router: Router): Record<string, unknown> | null {

@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LeadType } from '../../core/constants/app-enums';
-import { registerAppLocales } from '../../core/language/locales';
+import { registerAppLocales } from '../../core/testing/all-locales';
 import { User } from '../../core/models/api.models';
 import { SharedDataService } from '../../core/services/shared-data.service';
 import { calendarDate } from '../shared/calendar-date';
@@ -100,7 +100,7 @@ describe('recommendations pages', () => {
     expect(plain(rows[0].querySelector('.smart-event-created')!.textContent)).toMatch(/^Today /);
     expect(el().querySelector('b')).toBeNull();
     (rows[0] as HTMLElement).click();
-    expect(t.nav.forward[0].url).toBe('tabs/machines-overview/machine-details/smart-event-details');
+    expect(t.nav.forward[0].url).toBe('/tabs/machines-overview/machine-details/smart-event-details');
     page.ionViewWillLeave();
     page.ionViewDidEnter();
     await settle();

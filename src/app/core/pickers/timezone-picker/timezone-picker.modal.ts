@@ -18,7 +18,7 @@ export class TimezonePickerModal {
   private searchText = '';
 
   constructor(
-    private readonly modals: ModalController,
+    private readonly modalController: ModalController,
     private readonly loading: LoadingController,
   ) {}
 
@@ -36,10 +36,10 @@ export class TimezonePickerModal {
   }
 
   selectTimezone(label: string): void {
-    void this.modals.dismiss(label);
+    void this.modalController.dismiss(label);
   }
 
   cancel(): void {
-    void this.modals.dismiss();
+    void this.modalController.dismiss();
   }
 }

@@ -12,7 +12,7 @@ import { MACHINE_DATA_FAILED, showFailureAlert } from '../../shared/failure-aler
 import { eventCategoryStyle } from '../../shared/event-category';
 import { mediumDateTime } from '../../shared/machine-dates';
 import {
-  MACHINE_DETAILS_PATH,
+  machineDetailsBase,
   leaveForParent,
   machineOfState,
   navigationState,
@@ -34,7 +34,7 @@ export class MachineDetailsEventsPage implements OnDestroy {
   private readonly loads = new NewestOnly();
 
   constructor(
-    router: Router,
+    private readonly router: Router,
     private readonly nav: NavController,
     private readonly api: ApiService,
     private readonly language: LanguageService,
@@ -80,7 +80,9 @@ export class MachineDetailsEventsPage implements OnDestroy {
   }
 
   showEventDetails(machine: MachineOverview, event: EventEntry): void {
-    void this.nav.navigateForward(`${MACHINE_DETAILS_PATH}/event-details`, { state: { machine, event } });
+    void this.nav.navigateForward(`${machineDetailsBase(this.router)}/event-details`, {
+      state: { machine, event },
+    });
   }
 
   protected time(event: EventEntry): string {

@@ -13,7 +13,7 @@ import { ApiService } from '../../../core/services/api.service';
 import { calendarDate } from '../../shared/calendar-date';
 import { MACHINE_DATA_FAILED, showFailureAlert } from '../../shared/failure-alert';
 import {
-  MACHINE_DETAILS_PATH,
+  machineDetailsBase,
   leaveForParent,
   machineOfState,
   navigationState,
@@ -37,7 +37,7 @@ export class SmartEventsPage implements OnDestroy {
   private readonly loads = new NewestOnly();
 
   constructor(
-    router: Router,
+    private readonly router: Router,
     private readonly nav: NavController,
     private readonly api: ApiService,
     private readonly language: LanguageService,
@@ -89,7 +89,7 @@ export class SmartEventsPage implements OnDestroy {
   }
 
   showEventDetails(machine: MachineOverview, event: SmartEvent): void {
-    void this.nav.navigateForward(`${MACHINE_DETAILS_PATH}/smart-event-details`, {
+    void this.nav.navigateForward(`${machineDetailsBase(this.router)}/smart-event-details`, {
       state: { machine, event },
     });
   }
