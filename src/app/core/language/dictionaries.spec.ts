@@ -31,12 +31,13 @@ const SAME_IN: Record<string, string[]> = {
     'Service',
     'Online',
     'Offline',
+    'Volume',
   ],
   de: ['Start', 'Timer', 'Imperial', 'Status', 'Dashboard', 'Service', 'Online', 'Offline'],
-  fr: ['Machines', 'Contact', 'Service', 'Message', 'Active'],
-  pt: ['Imperial', 'Manual'],
+  fr: ['Machines', 'Contact', 'Service', 'Message', 'Active', 'Volume', 'Description'],
+  pt: ['Imperial', 'Manual', 'Volume'],
   es: ['Imperial', 'Manual', 'Error', 'No'],
-  it: ['No', 'Timer', 'Password', 'Online', 'Offline', 'Email'],
+  it: ['No', 'Timer', 'Password', 'Online', 'Offline', 'Email', 'Volume'],
   sv: ['Start', 'Timer', 'Status', 'Dashboard', 'Service', 'Online', 'Offline'],
 };
 // Keys whose English text is empty on purpose (an alert without sub-header): empty everywhere.

@@ -110,7 +110,9 @@ describe('AddMachineModal', () => {
   });
 
   it('formats the last connection in the app language', async () => {
-    TestBed.inject(LanguageService).selected = 'de';
+    const language = TestBed.inject(LanguageService);
+    language.selected = 'de';
+    language.dateLocale = 'de';
     const { modal } = open();
     void type(modal, 'DEMO-NC-201');
     await answerBoth(FREE);

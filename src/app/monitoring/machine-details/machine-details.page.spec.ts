@@ -409,10 +409,13 @@ describe('MachineDetailsPage', () => {
     expect(bed.platform.lifecycle.resume$.observed).toBe(false);
   });
 
-  it('the latest event opens its details only once that page exists', async () => {
+  it('the latest event opens its details page with the machine and the event', async () => {
     await open({ skip: true });
     await answerLoad();
     bed.page.showEventDetails(bed.page.machine!, { title: 'x' });
-    expect(bed.router.navigations).toEqual([]);
+    expect(bed.router.navigations).toHaveLength(1);
+    expect(bed.router.navigations[0].extras).toEqual({
+      state: { machine: bed.page.machine, event: { title: 'x' } },
+    });
   });
 });

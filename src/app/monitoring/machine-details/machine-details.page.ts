@@ -394,7 +394,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     });
     this.addToLoaders(loader);
     if (this.left) return this.dismissLoader(loader);
-    void loader.present();
+    this.presentLoader(loader);
     try {
       const answer = await firstAnswer(this.serviceTimeline.load(machine.machineId));
       this.serviceInfoResponse = answer.serviceInfoResponse;

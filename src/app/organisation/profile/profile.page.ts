@@ -83,7 +83,11 @@ export class ProfilePage implements OnDestroy {
   async showScopeSelection(): Promise<void> {
     const scope = this.shared.currentSelectedOrganization;
     if (!scope) return;
-    const modal = await this.overlays.show(() => this.modals.create(scopeSelectionModalOptions(scope.id)));
+    const modal = await this.overlays.show(() =>
+      this.modals.create(
+        scopeSelectionModalOptions(scope.id, this.translate.instant('OMBREL_NODE_LIST.NAV_BAR.TITLE')),
+      ),
+    );
     void modal?.onDidDismiss().then((result) => console.log('scope selection closed', result?.role ?? ''));
   }
 
