@@ -335,4 +335,68 @@ describe('the controller pages against the simulated DEMO-NC-002', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  it('the link drops during a band write: the toast shows, the bands wait for the controller, nothing spins', async () => {
+    const { context, page, errors } = await openDetails();
+    await openControls(page);
+    await press(page, `${CONTROLS} .advanced-settings`);
+    const band1 = `${BANDS} ion-card[data-band="1"]`;
+    await waitForText(page, `${band1} .load-row .value`, '7 bar');
+    await nc(page, "nc.faults.setLatency('write', 'SET_PRESSUREBANDS', 1500);");
+    await press(page, `${band1} .load-row .step-plus`);
+    await waitForText(page, `${band1} .load-row .value`, '7.1 bar');
+    await page.waitForFunction(() => globalThis.__sim.log.writesTo('SET_PRESSUREBANDS').length > 0);
+    await nc(page, 'nc.dropLink();');
+    await page.locator('ion-toast.write-failure-toast').waitFor({ timeout: 10_000 });
+    await assertNotSpinning(page, BANDS);
+    assert.equal(await text(page, `${band1} .load-row .value`), '');
+    assert.equal((await nc(page, 'return nc.bands;')).load1, 7000);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('the link drops before a week timer save: the failure alert, the edits stay, nothing spins', async () => {
+    const { context, page, errors } = await openDetails();
+    await openControls(page);
+    await press(page, `${CONTROLS} .edit-schedule`);
+    const monday = `${TIMER} ion-item-group[data-day="MON"]`;
+    await waitForText(page, `${monday} .time-on .time`, '07:00');
+    await press(page, `${monday} .time-on .clear`);
+    await waitForText(page, `${monday} .time-on .time`, '--:--');
+    await nc(page, 'nc.dropLink();');
+    await press(page, `${TIMER} .save-button`);
+    await page.locator('ion-alert.timer-save-failed-alert').waitFor({ timeout: 15_000 });
+    await tapAlertButton(page, 'Error', 'OK');
+    await assertNotSpinning(page, TIMER);
+    await waitForText(page, `${monday} .time-on .time`, '--:--');
+    const stored = await nc(page, "return new TextDecoder().decode(nc.readValue('TIME_MON_START'));");
+    assert.equal(stored, '07:00');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it("the link drops during a settings write: the toast, the controller's value again; linked again, read again", async () => {
+    const { context, page, errors } = await openDetails();
+    await openControls(page);
+    await press(page, `${CONTROLS} .controller-settings`);
+    await waitForText(page, `${SETTINGS} .unit-system .value`, 'Metric');
+    await nc(page, "nc.faults.setLatency('write', 'UNIT_SYSTEM', 1500);");
+    await press(page, `${SETTINGS} .unit-system`);
+    await page.locator('ion-alert .alert-radio-label', { hasText: 'Imperial' }).click();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await waitForText(page, `${SETTINGS} .unit-system .value`, 'Imperial');
+    await nc(page, 'nc.dropLink();');
+    await page.locator('ion-toast.write-failure-toast').waitFor({ timeout: 10_000 });
+    await waitForText(page, `${SETTINGS} .unit-system .value`, 'Metric');
+    await assertNotSpinning(page, SETTINGS);
+    await nc(page, "nc.faults.setLatency('write', 'UNIT_SYSTEM', undefined);");
+    const reads = await nc(page, "return sim.log.calls('read', 'WIFI_ENABLED').length;");
+    // the details page beneath links again within its 30 s loop
+    await page.waitForFunction((r) => globalThis.__sim.log.calls('read', 'WIFI_ENABLED').length > r, reads, {
+      timeout: 40_000,
+    });
+    await waitForText(page, `${SETTINGS} .unit-system .value`, 'Metric');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });
