@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { APP_URL, control, newPage, press, signIn, startStack, writeCount, writesSince } from './harness.mjs';
+import { control, newPage, press, signIn, startStack, writeCount, writesSince } from './harness.mjs';
 import { HomePage, tapAlertButton } from './page-objects.mjs';
 
 const SERIAL = 'DEMO-NC-002';
