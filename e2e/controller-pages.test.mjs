@@ -105,6 +105,16 @@ describe('the controller pages against the simulated DEMO-NC-002', () => {
     consoleErrors?.splice(0);
   }
 
+  /** Sets the controller's next update, then opens the wizard from the details page's update banner. */
+  async function openFirmwareWizard(page, otaKnobs) {
+    await nc(page, otaKnobs);
+    await page
+      .locator('app-machine-details .nc-banner[data-banner="UpdateAvailable"]')
+      .waitFor({ timeout: 20_000 });
+    await press(page, 'app-machine-details .nc-banner');
+    await page.locator(WIZARD).waitFor();
+  }
+
   it('starts and stops the machine and steps its load pressure, from the details page', async () => {
     const { context, page, errors, consoleErrors } = await openDetails();
     await openControls(page, consoleErrors);
@@ -262,12 +272,7 @@ describe('the controller pages against the simulated DEMO-NC-002', () => {
 
   it('updates the firmware through progress to success from the update banner', async () => {
     const { context, page, errors } = await openDetails();
-    await nc(page, 'nc.ota({ tStepMs: 1500, tRebootMs: 8000, etaEveryMs: 1000 });');
-    await page
-      .locator('app-machine-details .nc-banner[data-banner="UpdateAvailable"]')
-      .waitFor({ timeout: 20_000 });
-    await press(page, 'app-machine-details .nc-banner');
-    await page.locator(WIZARD).waitFor();
+    await openFirmwareWizard(page, 'nc.ota({ tStepMs: 1500, tRebootMs: 8000, etaEveryMs: 1000 });');
     await waitForText(page, `${WIZARD} .intro-text`, '1.5.0');
     const mark = await writeCount(page);
     await press(page, `${WIZARD} .start-button`);
@@ -286,12 +291,7 @@ describe('the controller pages against the simulated DEMO-NC-002', () => {
 
   it('a failed download for a bad network leads to Change network and the network-only wizard', async () => {
     const { context, page, errors } = await openDetails();
-    await nc(page, "nc.ota({ fail: 'download' });");
-    await page
-      .locator('app-machine-details .nc-banner[data-banner="UpdateAvailable"]')
-      .waitFor({ timeout: 20_000 });
-    await press(page, 'app-machine-details .nc-banner');
-    await page.locator(WIZARD).waitFor();
+    await openFirmwareWizard(page, "nc.ota({ fail: 'download' });");
     await press(page, `${WIZARD} .start-button`);
     await waitForText(page, `${WIZARD} .failed-message`, 'Unable to download the software update.', 15_000);
     await press(page, `${WIZARD} .change-network-button`);
