@@ -19,12 +19,23 @@ const translations: Record<string, unknown> = { nl, de, pt, sv, es, fi, it: it_,
 // and real words of the language that happen to match.
 const SAME_EVERYWHERE = new Set(['OK', 'Euro', 'Renminbi', 'DHCP', 'Ethernet', 'Wi-Fi', 'Bluetooth']);
 const SAME_IN: Record<string, string[]> = {
-  nl: ['Later', 'Start', 'Machines', 'Contact', 'Status', 'Dashboard', 'Service', 'Online', 'Offline'],
+  nl: [
+    'Later',
+    'Start',
+    'Machines',
+    'Contact',
+    'Status',
+    'Dashboard',
+    'Service',
+    'Online',
+    'Offline',
+    'Volume',
+  ],
   de: ['Start', 'Imperial', 'Status', 'Dashboard', 'Service', 'Online', 'Offline'],
-  fr: ['Machines', 'Contact', 'Service', 'Message'],
-  pt: ['Imperial', 'Manual'],
+  fr: ['Machines', 'Contact', 'Service', 'Message', 'Volume', 'Description'],
+  pt: ['Imperial', 'Manual', 'Volume'],
   es: ['Imperial', 'Manual', 'Error', 'No'],
-  it: ['No', 'Password', 'Online', 'Offline', 'Email'],
+  it: ['No', 'Password', 'Online', 'Offline', 'Email', 'Volume'],
   sv: ['Status', 'Dashboard', 'Service', 'Online', 'Offline'],
 };
 // Keys whose English text is empty on purpose (an alert without sub-header): empty everywhere.
