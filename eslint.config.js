@@ -18,6 +18,10 @@ const pageGlobals = Object.fromEntries(
     'navigator',
     'CustomEvent',
     'HTMLElement',
+    'history',
+    'dispatchEvent',
+    'PopStateEvent',
+    'requestAnimationFrame',
   ].map((name) => [name, 'readonly']),
 );
 

@@ -67,6 +67,10 @@ describe('terms, push messages and the home tab in the browser', () => {
     await waitForPath(page, '/members/terms-and-conditions');
     await page.locator('ion-button.terms-accept').click();
     await waitForPath(page, '/tabs/home');
+    // The signed-in area beneath the terms page goes once the new home tab is shown: one home page.
+    await page.waitForFunction(
+      () => document.querySelectorAll('app-home, app-terms-and-conditions').length === 1,
+    );
     await page.locator('app-home .home-name').waitFor();
     const put = (await requestLog()).filter((r) => r.path === '/api/V1/User/UpdateTermsAndConditions');
     assert.equal(put.length, 1);

@@ -41,7 +41,7 @@ const TYPES = {
 };
 
 /** Serves the built app with the single-page fallback to index.html. */
-function serveApp(port) {
+export function serveApp(port) {
   if (!fs.existsSync(path.join(DIST, 'index.html'))) {
     throw new Error(`No app build in ${DIST}: run "npm run build:e2e" first`);
   }

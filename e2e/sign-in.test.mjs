@@ -47,11 +47,13 @@ describe('sign-in and start-up in the browser', () => {
 
   it('refreshes an expired access token once at start and opens the home tab', async () => {
     const tokens = await control('issue-tokens', { email: 'operator@example.com', expiredAccess: true });
-    const { context, page } = await newPage(stack.browser, { tokens });
+    const { context, page, consoleErrors } = await newPage(stack.browser, { tokens });
     await page.goto(`${APP_URL}/`);
     await waitForPath(page, '/members/tabs/home');
     const tokenCalls = (await requestLog()).filter((r) => r.path.endsWith('/oauth2/v2.0/token'));
     assert.equal(tokenCalls.length, 1);
+    await page.locator('app-home .home-name').waitFor();
+    assert.deepEqual(consoleErrors, []);
     await context.close();
   });
 
@@ -68,9 +70,11 @@ describe('sign-in and start-up in the browser', () => {
   });
 
   it('keeps the signed-in area closed to a typed address while signed out', async () => {
-    const { context, page } = await newPage(stack.browser);
+    const { context, page, consoleErrors } = await newPage(stack.browser);
     await page.goto(`${APP_URL}/tabs/home`);
     await waitForPath(page, '/login');
+    await page.locator('app-login ion-input').waitFor();
+    assert.deepEqual(consoleErrors, []);
     await context.close();
   });
 });

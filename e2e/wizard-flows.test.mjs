@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { control, press, requestLog, startStack, writeCount, writesSince } from './harness.mjs';
-import { Wizard, tapAlertButton as alertButton } from './page-objects.mjs';
+import { LoginPage, Wizard, tapAlertButton as alertButton } from './page-objects.mjs';
 
 const NEW_SERIAL = 'DEMO-NC-001';
 const SET_UP_SERIAL = 'DEMO-NC-002';
@@ -44,16 +44,20 @@ describe('the set-up wizard from the login page', () => {
   after(async () => stack?.stop());
   beforeEach(() => control('reset', {}));
 
-  async function open() {
+  async function open(viewport = { width: 420, height: 860 }) {
     const context = await stack.browser.newContext({
-      viewport: { width: 420, height: 860 },
+      viewport,
       timezoneId: 'Europe/Amsterdam',
     });
     const page = await context.newPage();
+    // page errors and the app's console errors ("[Ionic Error]: modal is a reserved property" among them)
     const errors = [];
     const consoleLines = [];
     page.on('pageerror', (e) => errors.push(e));
-    page.on('console', (m) => consoleLines.push(m.text()));
+    page.on('console', (m) => {
+      consoleLines.push(m.text());
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
+    });
     return { context, page, errors, consoleLines };
   }
 
@@ -147,17 +151,11 @@ describe('the set-up wizard from the login page', () => {
     await context.close();
   });
 
-  it('goes straight to completion for a controller that is already set up', async () => {
+  it('the README road: DEMO-NC-002 after its pairing button goes straight to completion', async () => {
     const { context, page, errors } = await open();
     await new Wizard(page).openToSerialNumber();
-    await page.evaluate(
-      ([fresh, setUp]) => {
-        const sim = globalThis.__sim;
-        sim.controller(fresh).pairingMode(false);
-        sim.controller(setUp).pairingMode(true, 0);
-      },
-      [NEW_SERIAL, SET_UP_SERIAL],
-    );
+    // as the README says: the demo machine's pairing button, pressed from the console
+    await page.evaluate((s) => globalThis.__sim.pressPairingButton(s), SET_UP_SERIAL);
     await new Wizard(page).enterSerialNumber(SET_UP_SERIAL);
     await new Wizard(page).pair();
     const done = page.locator('ion-alert', { hasText: 'Setup completed!' });
@@ -176,7 +174,8 @@ describe('the set-up wizard from the login page', () => {
 
     const address = await addressOf(page, SET_UP_SERIAL);
     assert.equal(JSON.parse(await stored(page, `main.Provisioned-${SET_UP_SERIAL}`)), address);
-    assert.deepEqual(await writesSince(page), [], 'nothing is written to a set-up controller');
+    assert.notEqual(address, await addressOf(page, NEW_SERIAL));
+    assert.deepEqual(await writesSince(page), [], 'nothing is written to either controller');
     const reads = (await opsSince(page)).filter((o) => o.startsWith('read'));
     assert.ok(reads.includes('read CONTROLLER_SETUP_STATE'));
     assert.deepEqual(await page.evaluate(() => globalThis.__sim.activeSubscriptions()), []);
@@ -267,7 +266,7 @@ describe('the set-up wizard from the login page', () => {
     await context.close();
   });
 
-  it('closed by a downward swipe, it runs none of its closing actions', async () => {
+  it('closed by a downward swipe, it closes the link as Skip does, so the next pairing finds the controller', async () => {
     const { context, page, errors } = await open();
     await new Wizard(page).openToSerialNumber();
     await new Wizard(page).enterSerialNumber(NEW_SERIAL);
@@ -281,12 +280,44 @@ describe('the set-up wizard from the login page', () => {
     for (let y = handle.y + 2; y < 840; y += 30) await page.mouse.move(x, y);
     await page.mouse.up();
     await new Wizard(page).waitForClosed();
+    await page.waitForFunction((s) => {
+      const sim = globalThis.__sim;
+      return !(sim.connection(sim.addressOf(sim.controller(s)))?.connected ?? false);
+    }, NEW_SERIAL);
     assert.deepEqual(
-      (await opsSince(page, mark)).filter((o) => /write|disconnect/.test(o)),
+      (await opsSince(page, mark)).filter((o) => /write/.test(o)),
       [],
+      'a swipe switches no network off',
     );
     assert.equal(await stored(page, `main.skippid-${NEW_SERIAL}`), null);
-    assert.equal(await connected(page, NEW_SERIAL), true, 'the swipe leaves the controller as it was');
+
+    // the same page, no reload: the controller advertises again and is found
+    await new LoginPage(page).openWizard();
+    await press(page, `${WIZARD} app-wizard-introduction .start-wizard-button`);
+    await press(page, `${WIZARD} app-wizard-terms-conditions .accept-button`);
+    await new Wizard(page).enterSerialNumber(NEW_SERIAL);
+    await new Wizard(page).pair();
+    await page.locator(`${WIZARD} app-wizard-connectivity`).waitFor({ timeout: 15_000 });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it("keeps the steps' buttons at the bottom of a tall phone screen", async () => {
+    const { context, page, errors } = await open({ width: 430, height: 1400 });
+    await new Wizard(page).openFromLogin();
+    await press(page, `${WIZARD} app-wizard-introduction .start-wizard-button`);
+    const bar = page.locator(`${WIZARD} app-wizard-terms-conditions .terms-bar`);
+    await bar.waitFor();
+    // once the sheet has come up, the bar ends where the screen ends, not after the text
+    await page.waitForFunction((sel) => {
+      const content = document.querySelector(`${sel} ion-content`)?.getBoundingClientRect();
+      return !!content && Math.abs(content.bottom - window.innerHeight) <= 1;
+    }, WIZARD);
+    const box = await bar.boundingBox();
+    assert.ok(
+      Math.abs(box.y + box.height - 1400) <= 2,
+      `the Accept/Deny bar ends at the bottom (${box.y + box.height} of 1400)`,
+    );
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -54,6 +54,7 @@ function snapshot(state) {
     registrations: state.registrations,
     invitations: state.invitations,
     messages: state.messages,
+    leads: state.leads,
     organizations: state.organizations.map((o) => ({ ...o })),
     activeRefreshTokens: [...state.idp.refreshTokens.values()].filter((r) => !r.used && !r.revoked).length,
   };

@@ -18,7 +18,7 @@ export function demoMachines() {
     machine({
       machineId: 1001,
       serialNumber: 'DEMO-NC-001',
-      name: 'Compressor Hall A',
+      name: nc001.machineName,
       model: 'NV 22 VSD',
       uploadDeviceType: 5,
       siteId: 100,
@@ -50,7 +50,7 @@ export function demoMachines() {
     machine({
       machineId: 1002,
       serialNumber: 'DEMO-NC-002',
-      name: 'Compressor Hall B',
+      name: nc002.machineName,
       model: 'NV 37 VSD',
       uploadDeviceType: 5,
       siteId: 100,

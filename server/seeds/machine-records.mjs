@@ -3,94 +3,20 @@
 // seconds. The back end converts them into the caller's units when it answers. Times are given
 // relative to the moment of the request (minutes or days ago) so that the data always looks fresh.
 
-// What the simulated nano controllers of the two demo machines hold; the cloud readings of those
-// machines are derived from these values, so the phone shows the same numbers over Bluetooth and
-// from the cloud. `pressureBandSelected` is the controller's 0 (band 1) or 1 (band 2); the cloud
-// point "8824" counts bands 1 and 2.
-const DEMO_BANDS = {
-  loadLevelMin: 5500,
-  unloadLevelMax: 10000,
-  band1: { load: 7000, unload: 7500 },
-  band2: { load: 6000, unload: 7000 },
-  pressureGapMinimal: 500,
-};
-const OFFICE_HOURS = [
-  '07:00',
-  '17:00',
-  '07:00',
-  '17:00',
-  '07:00',
-  '17:00',
-  '07:00',
-  '17:00',
-  '07:00',
-  '17:00',
-  null,
-  null,
-  null,
-  null,
-];
+import fs from 'node:fs';
 
-export const DEMO_CONTROLLER_VALUES = Object.freeze({
-  'DEMO-NC-001': Object.freeze({
-    advertisedName: 'compressorNC-001',
-    controllerSetupState: 0,
-    wifiEnabled: 0,
-    wifiState: 0, // DISABLED
-    wifiSsid: '',
-    ethernetMode: 0,
-    ethernetState: 0,
-    iotHubConnectionState: 0, // NOT_CONNTECTED
-    otaUpdateState: 5, // UPDATE_COMPLETE: up to date
-    currentFirmwareVersion: '1.4.2',
-    nextFirmwareVersion: '1.4.2',
-    machineStatus: 5, // STOPPED
-    controlType: 0, // LOAD_UNLOAD
-    pressure: 0,
-    temperature: 21,
-    totalWorkingSeconds: 1_800_000, // 500 h
-    ...DEMO_BANDS,
-    pressureBandSelected: 0,
-    serviceModeStatus: 0,
-    timerActive: 0,
-    timerState: 2, // READY
-    timerPb: 0x00,
-    timerTimes: Object.freeze(Array(14).fill(null)),
-    timeZone: '',
-    timeZoneExtraInfo: '',
-    unitSystem: 0,
-    aravf: 0,
-  }),
-  'DEMO-NC-002': Object.freeze({
-    advertisedName: 'compressorNC-002',
-    controllerSetupState: 1,
-    wifiEnabled: 1,
-    wifiState: 5, // ENABLED_CONNECTED_GOT_IP
-    wifiSsid: 'Plant-WiFi',
-    ethernetMode: 0,
-    ethernetState: 0,
-    iotHubConnectionState: 3, // CONNECTED_AND_AUTHENTICATED
-    otaUpdateState: 0, // UPDATE_AVAILABLE
-    currentFirmwareVersion: '1.4.2',
-    nextFirmwareVersion: '1.5.0',
-    machineStatus: 2, // RUNNING_LOAD
-    controlType: 0, // LOAD_UNLOAD
-    pressure: 7200, // 7.2 bar
-    temperature: 78,
-    totalWorkingSeconds: 12_345_600, // 3429 h
-    ...DEMO_BANDS,
-    pressureBandSelected: 0,
-    serviceModeStatus: 0,
-    timerActive: 0,
-    timerState: 2, // READY
-    timerPb: 0x00,
-    timerTimes: Object.freeze([...OFFICE_HOURS]),
-    timeZone: 'CET-1CEST,M3.5.0,M10.5.0/3',
-    timeZoneExtraInfo: '(UTC+01:00) Europe/Amsterdam',
-    unitSystem: 0,
-    aravf: 0,
-  }),
-});
+// What the simulated nano controllers of the two demo machines hold, in demo-controllers.json, which
+// the browser build's simulator reads too; the cloud readings of those machines are derived from these
+// values, so the phone shows the same numbers over Bluetooth and from the cloud. `pressureBandSelected`
+// is the controller's 0 (band 1) or 1 (band 2); the cloud point "8824" counts bands 1 and 2.
+const deepFreeze = (o) => {
+  for (const v of Object.values(o)) if (v && typeof v === 'object') deepFreeze(v);
+  return Object.freeze(o);
+};
+
+export const DEMO_CONTROLLER_VALUES = deepFreeze(
+  JSON.parse(fs.readFileSync(new URL('./demo-controllers.json', import.meta.url), 'utf8')),
+);
 
 export const MACHINE_IDS = {
   nc001: 1001,

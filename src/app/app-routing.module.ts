@@ -1,21 +1,22 @@
 import { NgModule } from '@angular/core';
 import { NoPreloading, RouterModule, Routes } from '@angular/router';
 import { AuthGuard } from './core/guards/auth.guard';
+import { RouteSegment } from './core/constants/routes';
 
 const tabTree = () => import('./core/tabs/tabs.module').then((m) => m.TabsPageModule);
 
 export const appRoutes: Routes = [
-  { path: '', redirectTo: 'members', pathMatch: 'full' },
+  { path: '', redirectTo: RouteSegment.MEMBERS, pathMatch: 'full' },
   {
-    path: 'login',
+    path: RouteSegment.LOGIN,
     loadChildren: () => import('./core/pages/login/login.module').then((m) => m.LoginPageModule),
   },
   {
-    path: 'members',
+    path: RouteSegment.MEMBERS,
     canActivate: [AuthGuard],
     children: [
       {
-        path: 'terms-and-conditions',
+        path: RouteSegment.TERMS_AND_CONDITIONS,
         loadChildren: () =>
           import('./core/pages/terms-and-conditions/terms-and-conditions.module').then(
             (m) => m.TermsAndConditionsPageModule,

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AlertController, NavController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { AppComponent } from './app.component';
+import { AppComponent, STARTUP_STEP_LIMIT_MS } from './app.component';
 import { AuthService } from './core/auth/auth.service';
 import { httpInterceptorProviders } from './core/interceptors';
 import { REQUEST_TIME_LIMIT_MS } from './core/interceptors/time-limit.interceptor';
@@ -238,6 +238,23 @@ describe('AppComponent start-up', () => {
       await vi.advanceTimersByTimeAsync(10);
       backend.expectOne(`${API}Organization/GetSelectedOrganization`).flush(organisation);
       await vi.advanceTimersByTimeAsync(10);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('goes on to the login page when the app version read hangs', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(TestBed.inject(SharedDataService), 'setup').mockReturnValue(new Promise(() => undefined));
+      const app = start();
+      await vi.advanceTimersByTimeAsync(STARTUP_STEP_LIMIT_MS - 1);
+      expect(p.splash.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await app.started;
+      await vi.advanceTimersByTimeAsync(10);
+      expect(navigations.map((n) => n.commands)).toEqual([['login']]);
+      expect(p.splash.calls).toEqual(['hide']);
     } finally {
       vi.useRealTimers();
     }

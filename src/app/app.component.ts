@@ -5,7 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Subscription, skip } from 'rxjs';
 import { Environment } from '../environments/environment.model';
 import { AuthService, AuthenticationState } from './core/auth/auth.service';
-import { firstAnswer, isCancelled } from './core/async';
+import { firstAnswer, isCancelled, withinTime } from './core/async';
 import { ENVIRONMENT } from './core/environment.token';
 import { LanguageService } from './core/language/language.service';
 import { logFailure } from './core/logging/log-failure';
@@ -20,8 +20,11 @@ import { PushNotificationService } from './core/push/push-notification.service';
 import { ApiService } from './core/services/api.service';
 import { SharedDataService } from './core/services/shared-data.service';
 import { MeasurementObject } from './core/units/measurement-object';
+import { AppRoute, RouteSegment } from './core/constants/routes';
 
 export const DEEP_LINK_ROUTES = { '/registration-completed/:id': 'register' };
+/** The longest start-up waits for one of the phone's own reads (app version, stored sign-in). */
+export const STARTUP_STEP_LIMIT_MS = 10_000;
 
 @Component({
   selector: 'app-root',
@@ -62,11 +65,11 @@ export class AppComponent implements OnDestroy {
   async initializeApp(): Promise<void> {
     await this.lifecycle.ready();
     this.language.setInitialLanguage();
-    await this.shared.setup();
+    await this.boundedStep(this.shared.setup(), 'reading the app version');
     this.subscriptions.add(
       this.deepLinks.route(DEEP_LINK_ROUTES).subscribe((link) => this.handleDeepLink(link)),
     );
-    await this.auth.initialize();
+    await this.boundedStep(this.auth.initialize(), 'loading the stored sign-in');
     this.subscriptions.add(
       this.auth.authenticationState.pipe(skip(1)).subscribe((state) => this.react(state)),
     );
@@ -87,6 +90,15 @@ export class AppComponent implements OnDestroy {
     );
   }
 
+  /** A platform step that hangs must not keep the splash screen up: start-up goes on without it. */
+  private async boundedStep(step: Promise<void>, what: string): Promise<void> {
+    try {
+      await withinTime(step, STARTUP_STEP_LIMIT_MS, what);
+    } catch (e) {
+      logFailure(what, e);
+    }
+  }
+
   private react(state: AuthenticationState): void {
     if (state === 'valid') void this.onSignedIn();
     else if (state === 'invalid') void this.onSignedOut();
@@ -102,7 +114,7 @@ export class AppComponent implements OnDestroy {
   }
 
   private async onSignedIn(): Promise<void> {
-    this.enterRoot('members');
+    this.enterRoot(RouteSegment.MEMBERS);
     try {
       const settings = await firstAnswer(this.api.getUserSettings());
       const units = new MeasurementObject(settings);
@@ -125,7 +137,7 @@ export class AppComponent implements OnDestroy {
 
   private async onSignedOut(): Promise<void> {
     void this.auth.logOut();
-    this.enterRoot('login');
+    this.enterRoot(RouteSegment.LOGIN);
     await this.quietly(this.splash.hide());
     await this.quietly(this.analytics.setCollectionEnabled(false));
     await this.setStatusBar('invalid');
@@ -146,7 +158,7 @@ export class AppComponent implements OnDestroy {
       this.language.setLanguage(languageCode.toLowerCase());
     this.shared.setUser(user);
     if (user.hasAcceptedTermsAndConditions === false) {
-      void this.router.navigate(['members/terms-and-conditions']);
+      void this.router.navigate(AppRoute.termsAndConditions());
     } else {
       await this.quietly(this.analytics.setCollectionEnabled(true));
     }

@@ -7,13 +7,18 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
-import { provideBlePlugin } from './controller/ble/provide-ble-plugin';
+import { ionicModeConfig, provideBlePlugin } from './controller/ble/provide-ble-plugin';
+import { provideLoginProvisioningWizard } from './controller/provisioning-wizard/provide-login-wizard';
 import { httpInterceptorProviders } from './core/interceptors';
 import { providePlatformPorts } from './core/platform/platform.providers';
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, IonicModule.forRoot({ innerHTMLTemplatesEnabled: false }), AppRoutingModule],
+  imports: [
+    BrowserModule,
+    IonicModule.forRoot({ innerHTMLTemplatesEnabled: false, ...ionicModeConfig() }),
+    AppRoutingModule,
+  ],
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
@@ -26,6 +31,7 @@ import { providePlatformPorts } from './core/platform/platform.providers';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     providePlatformPorts(),
     provideBlePlugin(),
+    provideLoginProvisioningWizard(),
   ],
   bootstrap: [AppComponent],
 })

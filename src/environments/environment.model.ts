@@ -16,4 +16,9 @@ export interface Environment {
   identityProviderBaseUrl: string;
   /** The identity platform's native-client address the sign-in page redirects to. */
   redirectUri: string;
+  /**
+   * Host of the https links that open the app (registration links): Android App Links and iOS
+   * Associated Domains in the native projects name the same host.
+   */
+  deepLinkHost: string;
 }

@@ -17,4 +17,5 @@ export const environment: Environment = {
   directoryDomain: `${tenant}.onmicrosoft.com`,
   identityProviderBaseUrl: `https://${tenant}.b2clogin.com/${tenant}.onmicrosoft.com`,
   redirectUri: 'https://login.microsoftonline.com/common/oauth2/nativeclient',
+  deepLinkHost: 'app.example.com',
 };

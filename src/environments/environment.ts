@@ -15,4 +15,5 @@ export const environment: Environment = {
   directoryDomain: 'devtenant.onmicrosoft.com',
   identityProviderBaseUrl: 'http://localhost:8200/idp/devtenant.onmicrosoft.com',
   redirectUri: 'http://localhost:8200/common/oauth2/nativeclient',
+  deepLinkHost: 'app.example.com',
 };

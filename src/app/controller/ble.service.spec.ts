@@ -3,7 +3,7 @@ import { Subject } from 'rxjs';
 import { AdapterStatusEvent } from './ble/ble-plugin.port';
 import { SimBlePlugin } from './ble/sim/sim-ble-plugin';
 import { presets } from './ble/sim/sim-scenarios';
-import { DeviceConnectionState } from './ble.service';
+import { DeviceConnectionState, scanHintOf } from './ble.service';
 import { bleSetup, run } from './testing/ble-service-setup';
 
 let sims: SimBlePlugin[] = [];
@@ -160,13 +160,39 @@ describe('BleService scan', () => {
     const mark = sim.log.size;
     const r = await run(ble.scanForDevices(), 6000);
     expect(message(r.error)).toBe('Found nothing in 5 seconds of scanning.');
-    expect(opsSince(mark).slice(0, 5)).toEqual([
+    expect(scanHintOf(r.error)).toBe('permissionDenied');
+    expect(opsSince(mark).slice(0, 6)).toEqual([
       'isInitialized',
       'hasPermission',
       'requestPermission',
+      'isLocationEnabled',
       'isScanning',
       'stopScan',
     ]);
+  });
+
+  it.each([
+    ['android', true, 'locationOff', 0],
+    ['ios', true, undefined, 1],
+    ['android', false, undefined, 1],
+  ] as const)(
+    'on %s with Location off (%s) fails at once with hint %s, scans %d times',
+    async (platform, off, hint, scans) => {
+      const { ble, sim } = await setup({ platform, controllers: [fresh('SN1', 'compressorNC-1')] });
+      sim.adapter.set({ locationOff: off });
+      sim.controller('SN1').pairingMode(false);
+      const r = await run(ble.scanForDevices(), 6000);
+      expect(scanHintOf(r.error)).toBe(hint);
+      expect(sim.log.calls('startScan')).toHaveLength(scans);
+    },
+  );
+
+  it('names missing permissions when the plugin could not be initialised', async () => {
+    const { ble, sim } = await setup({ controllers: [fresh('SN1', 'compressorNC-1')] });
+    sim.adapter.permission('denied').set({ initStatusError: 'instead' });
+    const r = await run(ble.scanForDevices(), 11_000);
+    expect(message(r.error)).toBe('BluetoothEnabledState is not ENABLED');
+    expect(scanHintOf(r.error)).toBe('permissionDenied');
   });
 
   it('passes the scan failure on', async () => {

@@ -42,6 +42,7 @@ import { NewestOnly } from '../core/async/newest-only';
 import { logFailure } from '../core/logging/log-failure';
 import { DEVICE_NAME_PREFIX, isPairingCandidate } from './link/advertisement';
 import { HeldStream } from './link/held-stream';
+import { ScanFailure } from './link/scan-failure';
 import { configurationProblem } from './link/machine-configuration';
 import {
   GroupEpochs,
@@ -80,6 +81,7 @@ export enum DeviceConnectionState {
 }
 
 export { HeldStream } from './link/held-stream';
+export { ScanFailure, scanHintOf, type ScanHint } from './link/scan-failure';
 export { describeFailure } from '../core/logging/log-failure';
 
 const CT = GattService.CONTROLLER_TELEMETRY;
@@ -244,15 +246,22 @@ export class BleService {
   async scanForDevices(): Promise<string> {
     if (!(await this.pluginInitialized())) await this.initBlePlugin();
     if (this.enabled.value !== BluetoothEnabledState.Enabled) {
-      throw new Error('BluetoothEnabledState is not ENABLED');
+      // an initialisation refused for want of permissions leaves the adapter state unknown
+      const hint = (await this.permissionHeld()) ? undefined : 'permissionDenied';
+      throw new ScanFailure('BluetoothEnabledState is not ENABLED', hint);
     }
+    let refused = false;
     try {
       if (!(await this.plugin.hasPermission())) {
         const granted = await this.plugin.requestPermission();
         console.log('scanForDevices: permission request answered', granted);
+        refused = !granted;
       }
     } catch (e) {
       logFailure('scanForDevices permission', e);
+    }
+    if (this.platform === 'android' && !(await this.locationOn())) {
+      throw new ScanFailure("the phone's Location is off", 'locationOff');
     }
     try {
       if (await this.plugin.isScanning()) await this.stopScanQuietly();
@@ -262,8 +271,30 @@ export class BleService {
 
     return firstEventWithin(this.plugin.startScan(), this.secondsToScan * 1000, {
       pick: (event) => (isPairingCandidate(event, this.platform) ? { value: event.address } : undefined),
-      timeout: () => ({ error: new Error(`Found nothing in ${this.secondsToScan} seconds of scanning.`) }),
+      timeout: () => ({
+        error: new ScanFailure(
+          `Found nothing in ${this.secondsToScan} seconds of scanning.`,
+          refused ? 'permissionDenied' : undefined,
+        ),
+      }),
     }).finally(() => void this.stopScanQuietly());
+  }
+
+  private async permissionHeld(): Promise<boolean> {
+    try {
+      return await this.plugin.hasPermission();
+    } catch {
+      return true;
+    }
+  }
+
+  private async locationOn(): Promise<boolean> {
+    try {
+      return await this.plugin.isLocationEnabled();
+    } catch (e) {
+      logFailure('isLocationEnabled', e);
+      return true;
+    }
   }
 
   private async stopScanQuietly(): Promise<void> {

@@ -502,7 +502,8 @@ export class BluetoothDataService {
    * reset meanwhile passes them with the report it took before writing.
    */
   restoreReportedBands(records: PressureBand[] = this.bands.value, report?: readonly PressureBand[]): void {
-    const source = records === this.bands.value || !report ? this.reported : report;
+    const live = records.every((r, i) => r === this.bands.value[i]);
+    const source = live || !report ? this.reported : report;
     records.forEach((record, i) => {
       const reported = source[i];
       if (!record || !reported) return;

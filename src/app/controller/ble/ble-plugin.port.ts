@@ -72,6 +72,8 @@ export interface BlePluginPort {
 
   hasPermission(): Promise<boolean>;
   requestPermission(): Promise<boolean>;
+  /** False where a scan finds nothing because the phone's Location is off (Android 11 and older). */
+  isLocationEnabled(): Promise<boolean>;
 
   isScanning(): Promise<boolean>;
   startScan(): Observable<ScanEvent>;

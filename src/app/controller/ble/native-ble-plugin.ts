@@ -21,6 +21,8 @@ export type BleClientCalls = Pick<
   BleClientInterface,
   | 'initialize'
   | 'isEnabled'
+  | 'isLocationEnabled'
+  | 'getDevices'
   | 'requestEnable'
   | 'startEnabledNotifications'
   | 'stopEnabledNotifications'
@@ -41,6 +43,8 @@ export type BleClientCalls = Pick<
 interface DeviceState {
   address: string;
   connected: boolean;
+  /** A plugin connect is under way; a disconnect cancels it. */
+  connecting: boolean;
   discovered: boolean;
   stream: Subscriber<ConnectionEvent> | null;
   subs: Map<string, Subscriber<NotificationEvent>>;
@@ -49,6 +53,11 @@ interface DeviceState {
 // The pairing dialog may stay open a while; the app bounds the wait itself.
 const BOND_TIMEOUT_MS = 60_000;
 const CONNECT_TIMEOUT_MS = 10_000;
+/** iOS: how long a connect looks for an address the plugin has not met in this run. */
+export const FIND_SCAN_MS = 3_000;
+/** The app's own bound on a discovery; the plugin gives up each try after 5 s. */
+const DISCOVER_WITHIN_MS = 30_000;
+const PLUGIN_TIMEOUT = /timeout/i;
 const ADAPTER_OFF = /not enabled|disabled|powered ?off|bluetooth (is )?off/i;
 
 function messageOf(e: unknown): string {
@@ -71,10 +80,17 @@ function bytesOf(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
 }
 
+/** The Android version a WebView's user agent names, or undefined. */
+export function androidVersionOf(userAgent: string | undefined): number | undefined {
+  const m = /Android (\d+)/.exec(userAgent ?? '');
+  return m ? Number(m[1]) : undefined;
+}
+
 /**
  * The port on @capacitor-community/bluetooth-le. That plugin has no notion of "was connected",
  * reconnect, close or "is discovered", so this adapter keeps them per address; values cross the
- * port as base64 text.
+ * port as base64 text. Its connect discovers the services before it resolves; on iOS it connects
+ * only to a device it has met in this run (a scan or `getDevices`).
  */
 export class NativeBlePlugin implements BlePluginPort {
   private initialized = false;
@@ -83,11 +99,15 @@ export class NativeBlePlugin implements BlePluginPort {
   private watchingAdapter = false;
   private scan: Subscriber<ScanEvent> | null = null;
   private readonly devices = new Map<string, DeviceState>();
+  /** Addresses the plugin knows in this run, so that it can connect to them (iOS). */
+  private readonly met = new Set<string>();
 
   constructor(
     private readonly client: BleClientCalls,
     private readonly platform: BlePlatform,
     private readonly run: (fn: () => void) => void = (fn) => fn(),
+    /** Android's version, when known; Android 11 and older scan only with Location on. */
+    private readonly androidVersion?: number,
   ) {}
 
   // ---------------------------------------------------------------- adapter
@@ -142,6 +162,15 @@ export class NativeBlePlugin implements BlePluginPort {
     }
   }
 
+  async isLocationEnabled(): Promise<boolean> {
+    if (this.platform !== 'android' || (this.androidVersion ?? 0) >= 12) return true;
+    try {
+      return await this.client.isLocationEnabled();
+    } catch {
+      return true;
+    }
+  }
+
   private adapterChanged(on: boolean): void {
     this.run(() => {
       this.enabled = on;
@@ -180,8 +209,11 @@ export class NativeBlePlugin implements BlePluginPort {
         return;
       }
       this.scan = sub;
+      // every advertisement counts: the pairing byte or the name may come only in a later one
       this.client
-        .requestLEScan({}, (result) => this.run(() => sub.next(this.scanEvent(result))))
+        .requestLEScan({ allowDuplicates: true }, (result) =>
+          this.run(() => sub.next(this.scanEvent(result))),
+        )
         .then(() => this.run(() => sub.next({ status: 'scanStarted', address: '' })))
         .catch((e) =>
           this.run(() => {
@@ -209,6 +241,7 @@ export class NativeBlePlugin implements BlePluginPort {
   }
 
   private scanEvent(result: ScanResult): ScanEvent {
+    this.met.add(key(result.device.deviceId));
     const event: ScanEvent = { status: 'scanResult', address: result.device.deviceId };
     const name = result.localName ?? result.device.name;
     if (name !== undefined) event.name = name;
@@ -299,31 +332,68 @@ export class NativeBlePlugin implements BlePluginPort {
       const state = this.state(address);
       if (state.stream && state.stream !== sub) state.stream.complete();
       state.stream = sub;
-      this.client
-        .connect(address, () => this.run(() => this.linkLost(this.devices.get(key(address)))), {
-          timeout: CONNECT_TIMEOUT_MS,
-        })
+      const current = () => state.stream === sub;
+      state.connecting = true;
+      this.findDevice(address, current)
+        .then(() =>
+          this.client.connect(address, () => this.run(() => this.linkLost(this.devices.get(key(address)))), {
+            timeout: CONNECT_TIMEOUT_MS,
+          }),
+        )
         .then(() =>
           this.run(() => {
+            // the plugin's connect resolves once the services are discovered
+            state.connecting = false;
             state.connected = true;
-            if (state.stream === sub) sub.next({ status: 'connected', address });
+            state.discovered = true;
+            if (current()) sub.next({ status: 'connected', address });
           }),
         )
         .catch((e) =>
           this.run(() => {
-            if (state.stream === sub) sub.error(failure(op, e));
+            state.connecting = false;
+            if (current()) sub.error(failure(op, e));
           }),
         );
       return () => {
-        if (state.stream === sub) state.stream = null;
+        if (current()) state.stream = null;
       };
+    });
+  }
+
+  /** iOS connects only to a device met in this run: ask the system for the stored one, else look for it briefly. */
+  private async findDevice(address: string, wanted: () => boolean): Promise<void> {
+    if (this.platform !== 'ios' || this.met.has(key(address))) return;
+    const known = await this.client.getDevices([address]);
+    if (known.some((d) => key(d.deviceId) === key(address))) {
+      this.met.add(key(address));
+      return;
+    }
+    if (this.scan || !wanted()) return;
+    await new Promise<void>((resolve) => {
+      let done = false;
+      const end = () => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        this.client.stopLEScan().catch(() => undefined);
+        resolve();
+      };
+      const timer = setTimeout(end, FIND_SCAN_MS);
+      this.client
+        .requestLEScan({ allowDuplicates: false }, (result) => {
+          if (key(result.device.deviceId) !== key(address)) return;
+          this.met.add(key(address));
+          end();
+        })
+        .catch(end);
     });
   }
 
   private state(address: string): DeviceState {
     let s = this.devices.get(key(address));
     if (!s) {
-      s = { address, connected: false, discovered: false, stream: null, subs: new Map() };
+      s = { address, connected: false, connecting: false, discovered: false, stream: null, subs: new Map() };
       this.devices.set(key(address), s);
     }
     return s;
@@ -354,16 +424,30 @@ export class NativeBlePlugin implements BlePluginPort {
     return this.devices.get(key(address))?.discovered ?? false;
   }
 
+  /** Discovers again; the plugin's own 5 s limit per try is repeated up to the app's 30 s. */
   async discover(options: DiscoverOptions): Promise<void> {
+    const until = Date.now() + DISCOVER_WITHIN_MS;
     await this.guarded('discover', async () => {
-      if (options.clearCache) await this.client.discoverServices(options.address);
-      await this.client.getServices(options.address);
+      for (;;) {
+        try {
+          await this.client.discoverServices(options.address);
+          return;
+        } catch (e) {
+          if (!PLUGIN_TIMEOUT.test(messageOf(e)) || Date.now() >= until) throw e;
+        }
+      }
     });
     const state = this.devices.get(key(options.address));
     if (state?.connected) state.discovered = true;
   }
 
   async disconnect(address: string): Promise<void> {
+    const state = this.devices.get(key(address));
+    // nothing to end: no link and no connect under way from this app (a bond check starts so)
+    if (!state || (!state.connected && !state.connecting)) {
+      this.requireOn();
+      return;
+    }
     await this.guarded('disconnect', () => this.client.disconnect(address));
     this.run(() => this.linkLost(this.devices.get(key(address))));
   }
@@ -407,6 +491,9 @@ export class NativeBlePlugin implements BlePluginPort {
       }
       const state = this.state(address);
       const id = subKey(service, characteristic);
+      // The plugin keeps one listener per characteristic; an older stream hears nothing more. The
+      // controller may notify before the plugin's call resolves, so the listener counts from the start.
+      state.subs.set(id, sub);
       this.client
         .startNotifications(address, service, characteristic, (view) =>
           this.run(() => {
@@ -416,12 +503,15 @@ export class NativeBlePlugin implements BlePluginPort {
         )
         .then(() =>
           this.run(() => {
-            // The plugin keeps one listener per characteristic; an older stream hears nothing more.
-            state.subs.set(id, sub);
-            sub.next({ status: 'subscribed' });
+            if (state.subs.get(id) === sub) sub.next({ status: 'subscribed' });
           }),
         )
-        .catch((e) => this.run(() => sub.error(failure('subscribe', e))));
+        .catch((e) =>
+          this.run(() => {
+            if (state.subs.get(id) === sub) state.subs.delete(id);
+            sub.error(failure('subscribe', e));
+          }),
+        );
       // Detaching leaves the plugin subscription in place until `unsubscribe`, as in the simulator.
     });
   }

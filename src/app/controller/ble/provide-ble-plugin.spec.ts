@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { BLE_PLATFORM, BLE_PLUGIN } from './ble-plugin.port';
 import { NativeBlePlugin } from './native-ble-plugin';
-import { DEV_PLATFORM_KEY, SimGlobal, provideBlePlugin } from './provide-ble-plugin';
+import { DEV_PLATFORM_KEY, SimGlobal, ionicModeConfig, provideBlePlugin } from './provide-ble-plugin';
 import { SimBlePlugin } from './sim/sim-ble-plugin';
 
 describe('provideBlePlugin', () => {
@@ -55,6 +55,13 @@ describe('provideBlePlugin', () => {
     TestBed.configureTestingModule({ providers: provideBlePlugin(false) });
     expect(TestBed.inject(BLE_PLATFORM)).toBe('ios');
     expect((TestBed.inject(BLE_PLUGIN) as SimBlePlugin).platform).toBe('ios');
+  });
+
+  it('browser: "dev.platform" = "ios" gives Ionic\'s ios mode; phones keep their own', () => {
+    expect(ionicModeConfig(false)).toEqual({});
+    localStorage.setItem(DEV_PLATFORM_KEY, 'ios');
+    expect(ionicModeConfig(false)).toEqual({ mode: 'ios' });
+    expect(ionicModeConfig(true)).toEqual({});
   });
 
   it('phone: the native adapter and the platform from Capacitor', () => {

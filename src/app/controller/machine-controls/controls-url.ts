@@ -1,2 +1,4 @@
+import { AppUrl } from '../../core/constants/routes';
+
 /** Where the machine controls page and its child pages live. */
-export const CONTROLS_URL = '/tabs/machines-overview/machine-details/machine-controls';
+export const CONTROLS_URL = AppUrl.machineControls;

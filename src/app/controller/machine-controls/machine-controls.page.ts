@@ -386,7 +386,7 @@ export class MachineControlsPage implements OnInit, OnDestroy {
     try {
       await this.data.writePressureBands(address, list);
     } catch {
-      this.data.restoreReportedBands(this.pressureBandData, report);
+      this.data.restoreReportedBands(list, report);
       await this.showWriteFailure();
     }
   }

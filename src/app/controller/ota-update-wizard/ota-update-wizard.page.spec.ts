@@ -1,7 +1,7 @@
 import { NcOtaUpdateState } from '../../core/constants/controller-states';
 import { KnobPatch } from '../ble/sim/sim-nano-controller';
 import { presets } from '../ble/sim/sim-scenarios';
-import { controllerPagesBed } from '../machine-controls/testing/controller-pages-test-bed';
+import { controllerPagesBed, go } from '../machine-controls/testing/controller-pages-test-bed';
 import { ProvisioningWizardPage } from '../provisioning-wizard/provisioning-wizard.page';
 import { WizardFlow } from '../provisioning-wizard/wizard.enums';
 import { OTAUpdateStateType } from './ota-update-state';
@@ -19,12 +19,6 @@ async function wizardBed(knobs: KnobPatch = {}) {
   const readState = vi.spyOn(bed.ble, 'readOTAUpdateState');
   const stateReads = () => readState.mock.calls.length;
   return { ...bed, wizard, stateReads };
-}
-
-/** Lets a wizard step run on the fake clock (the controller answers after a few milliseconds). */
-async function go<T>(p: Promise<T>, ms = 500): Promise<T> {
-  await vi.advanceTimersByTimeAsync(ms);
-  return p;
 }
 
 beforeEach(() => {

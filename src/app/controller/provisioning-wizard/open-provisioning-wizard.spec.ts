@@ -1,3 +1,4 @@
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -8,6 +9,7 @@ import { APP_LIFECYCLE } from '../../core/platform/lifecycle.port';
 import { ApiService } from '../../core/services/api.service';
 import { SharedDataService } from '../../core/services/shared-data.service';
 import { presentProvisioningWizard } from './open-provisioning-wizard';
+import { loginProvisioningWizard } from './provide-login-wizard';
 import { ProvisioningWizardPage } from './provisioning-wizard.page';
 import { flush, wizardTestBed } from './testing/wizard-test-bed';
 import { WizardFlow } from './wizard.enums';
@@ -51,6 +53,7 @@ describe('opening the provisioning wizard', () => {
             TestBed.inject(ENVIRONMENT),
             TestBed.inject(APP_LIFECYCLE),
             null,
+            loginProvisioningWizard(TestBed.inject(Injector)),
           ),
       );
 
@@ -59,8 +62,8 @@ describe('opening the provisioning wizard', () => {
       const page = loginPage();
       void page.openProvisioningWizard();
       void page.openProvisioningWizard();
-      await flush();
-      expect(bed.modals.open.length).toBe(1);
+      // the wizard's code loads on this first tap
+      await vi.waitFor(() => expect(bed.modals.open.length).toBe(1));
       expect(bed.modals.open[0].options.componentProps).toEqual({
         wizardFlow: WizardFlow.ASK_FOR_SERIAL_NUMBER,
       });
@@ -75,7 +78,7 @@ describe('opening the provisioning wizard', () => {
       vi.spyOn(bed.ble, 'clearBluetoothConnectionLoop').mockRejectedValue(new Error('no plugin'));
       const page = loginPage();
       const done = page.openProvisioningWizard();
-      await flush();
+      await vi.waitFor(() => expect(bed.modals.open.length).toBe(1));
       await bed.modals.open[0].close();
       await expect(done).resolves.toBeUndefined();
       expect(page.openingProvisioningWizard).toBe(false);

@@ -395,7 +395,12 @@ describe('ProvisioningWizardPage', () => {
     );
   });
 
-  it('closed by a swipe it runs no closing action and leaves no alert open', async () => {
+  it('carries no "modal" property, which Ionic reserves for the modal it presents', async () => {
+    const t = await open();
+    expect((t.page as unknown as Record<string, unknown>)['modal']).toBeUndefined();
+  });
+
+  it("closed by a swipe in a machine page's flow it writes nothing, stores no flag and leaves no alert open", async () => {
     const t = await open(
       { wizardFlow: WizardFlow.WIFI_ONLY, deviceAddress: 'C4:DE:E2:00:00:01', machineSerial: 'SN1' },
       { linked: true },
@@ -409,6 +414,24 @@ describe('ProvisioningWizardPage', () => {
     expect(t.writes()).toEqual([]);
     expect(t.ops().filter((o) => o === 'disconnect')).toEqual([]);
     expect(t.platform.mainStore.data.has('skippid-SN1')).toBe(false);
+  });
+
+  it('closed by a swipe in flow 5 it closes the link as Skip does, so a new pairing finds the controller', async () => {
+    const t = await open({ wizardFlow: WizardFlow.ASK_FOR_SERIAL_NUMBER });
+    await t.send('startWizard', 'termsConditionsAccepted');
+    t.page.handleSerialEvent({ serialNumber: 'SN-TYPED' });
+    await flush();
+    t.stepOf<{ start(): void }>('app-wizard-ble-pairing').start();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(t.sim.connection(t.addressOf())?.connected).toBe(true);
+    t.fixture.destroy();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.sim.connection(t.addressOf())?.connected ?? false).toBe(false);
+    expect(t.writes()).toEqual([]);
+    expect(t.platform.mainStore.data.has('skippid-SN-TYPED')).toBe(false);
+    const again = t.ble.scanForDevices();
+    await vi.advanceTimersByTimeAsync(6000);
+    await expect(again).resolves.toBe(t.addressOf());
   });
 
   it('walks flow 0 through its steps and leaves no timer, subscription or open overlay behind', async () => {

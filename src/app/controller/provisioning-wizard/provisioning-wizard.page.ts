@@ -41,13 +41,15 @@ export class ProvisioningWizardPage implements OnInit, OnDestroy {
   private readonly overlays = new PageOverlays();
   private readonly openAlerts = new Set<WizardAlert>();
   private closing = false;
+  /** Closed by one of its own alerts, which did their closing actions. */
+  private closedByAction = false;
   private pairingEntered = false;
 
   constructor(
     private readonly ble: BleService,
     private readonly shared: SharedDataService,
     private readonly alerts: AlertController,
-    private readonly modal: ModalController,
+    private readonly modalController: ModalController,
     private readonly translate: TranslateService,
   ) {}
 
@@ -72,9 +74,11 @@ export class ProvisioningWizardPage implements OnInit, OnDestroy {
     this.started = true;
   }
 
+  /** Closed any other way (the swipe, the opener): the same link clean-up as Skip and OK. */
   ngOnDestroy(): void {
     this.closing = true;
     this.overlays.closeAll();
+    if (!this.closedByAction) void this.closeConnectionForAskForSerialNumberFlow();
   }
 
   private setPhase(phase: WizardPhase): void {
@@ -241,8 +245,9 @@ export class ProvisioningWizardPage implements OnInit, OnDestroy {
   private async close(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
+    this.closedByAction = true;
     try {
-      await this.modal.dismiss();
+      await this.modalController.dismiss();
     } catch (e) {
       console.error('error closing the wizard: ' + describeFailure(e));
     }

@@ -1,16 +1,10 @@
-import {
-  HTTP_INTERCEPTORS,
-  HttpClient,
-  HttpErrorResponse,
-  provideHttpClient,
-  withInterceptorsFromDi,
-} from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HTTP_INTERCEPTORS, HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from '../auth/auth.service';
 import { SharedDataService } from '../services/shared-data.service';
 import { createFakePlatform, providePlatform } from '../testing/fake-platform';
-import { httpInterceptorProviders } from './index';
+import { provideInterceptedTestHttp } from '../testing/test-http';
 import { REQUEST_TIMEOUT_KEY, REQUEST_TIME_LIMIT_MS, RequestTimeoutError } from './time-limit.interceptor';
 import { TokenRefreshInterceptor } from './token-refresh.interceptor';
 
@@ -52,9 +46,7 @@ describe('request interceptors', () => {
     TestBed.configureTestingModule({
       providers: [
         ...providePlatform(createFakePlatform()),
-        provideHttpClient(withInterceptorsFromDi()),
-        provideHttpClientTesting(),
-        httpInterceptorProviders,
+        ...provideInterceptedTestHttp(),
         { provide: AuthService, useValue: auth },
       ],
     });

@@ -22,6 +22,8 @@ const SAME_IN: Record<string, string[]> = {
   nl: [
     'Later',
     'Start',
+    'Stop',
+    'Timer',
     'Machines',
     'Contact',
     'Status',
@@ -31,12 +33,12 @@ const SAME_IN: Record<string, string[]> = {
     'Offline',
     'Volume',
   ],
-  de: ['Start', 'Imperial', 'Status', 'Dashboard', 'Service', 'Online', 'Offline'],
-  fr: ['Machines', 'Contact', 'Service', 'Message', 'Volume', 'Description'],
+  de: ['Start', 'Timer', 'Imperial', 'Status', 'Dashboard', 'Service', 'Online', 'Offline'],
+  fr: ['Machines', 'Contact', 'Service', 'Message', 'Active', 'Volume', 'Description'],
   pt: ['Imperial', 'Manual', 'Volume'],
   es: ['Imperial', 'Manual', 'Error', 'No'],
-  it: ['No', 'Password', 'Online', 'Offline', 'Email', 'Volume'],
-  sv: ['Status', 'Dashboard', 'Service', 'Online', 'Offline'],
+  it: ['No', 'Timer', 'Password', 'Online', 'Offline', 'Email', 'Volume'],
+  sv: ['Start', 'Timer', 'Status', 'Dashboard', 'Service', 'Online', 'Offline'],
 };
 // Keys whose English text is empty on purpose (an alert without sub-header): empty everywhere.
 const EMPTY_IN_ENGLISH = new Set(['USER_SETTINGS.SUCCESS_POPUP.SUB_HEADER']);

@@ -1,7 +1,9 @@
+import { formatDate } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { FakePlatform, createFakePlatform, providePlatform } from '../testing/fake-platform';
 import { LanguageService } from './language.service';
+import { isLocaleRegistered } from './locales';
 
 describe('LanguageService', () => {
   let p: FakePlatform;
@@ -34,6 +36,7 @@ describe('LanguageService', () => {
     expect(language.selected).toBe('en');
     await settle();
     expect(language.selected).toBe('de');
+    await language.localeReady();
     expect(language.dateLocale).toBe('de');
   });
 
@@ -51,12 +54,27 @@ describe('LanguageService', () => {
     ['zh-Hans', 'zh', 'zh'],
     ['en_US', 'en', 'en'],
     ['pl', 'pl', 'en'],
-  ])('applies %s as %s with date locale %s', (code, applied, dateLocale) => {
+  ])('applies %s as %s with date locale %s', async (code, applied, dateLocale) => {
     language.setLanguage(code);
     expect(language.selected).toBe(applied);
     expect(translate.getCurrentLang()).toBe(applied);
-    expect(language.dateLocale).toBe(dateLocale);
     expect(p.secondStore.data.get('SELECTED_LANGUAGE')).toBe(applied);
+    await language.localeReady();
+    expect(language.dateLocale).toBe(dateLocale);
+    expect(() => formatDate(Date.UTC(2026, 0, 5), 'fullDate', language.dateLocale, 'UTC')).not.toThrow();
+  });
+
+  it('takes a language for dates only once its locale data is registered, the newest choice winning', async () => {
+    language.setLanguage('ja');
+    expect(language.dateLocale).toBe('en');
+    language.setLanguage('ru');
+    await language.localeReady();
+    expect(language.dateLocale).toBe('ru');
+    expect(formatDate(Date.UTC(2026, 0, 5), 'MMMM', language.dateLocale, 'UTC')).toBe('января');
+    await settle();
+    expect(language.dateLocale).toBe('ru');
+    expect(isLocaleRegistered('ru')).toBe(true);
+    expect(isLocaleRegistered('pl')).toBe(false);
   });
 
   it('changes nothing for an empty code and survives a failing store', async () => {

@@ -3,21 +3,28 @@ import { TranslateService } from '@ngx-translate/core';
 import { DEVICE_KEYS } from '../services/shared-data.service';
 import { SECOND_STORE, SimpleStore } from '../platform/stores.port';
 import { LanguageTable } from './language-table';
-import { hasLocaleData, registerAppLocales } from './locales';
+import { loadLocale } from './locales';
 
 @Injectable({ providedIn: 'root' })
 export class LanguageService {
   /** Code of the language in use; also the locale of number and date formatting. */
   selected = '';
-  /** Locale for the date formatter: the language when its data is registered, else "en". */
+  /**
+   * Locale for the date formatter: the language once its locale data is registered (it loads
+   * when the language is chosen), "en" until then and for a language without data.
+   */
   dateLocale: string = LanguageTable.defaultLanguage;
   private explicitlySet = false;
+  private localeLoad: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly translate: TranslateService,
     @Inject(SECOND_STORE) private readonly store: SimpleStore,
-  ) {
-    registerAppLocales();
+  ) {}
+
+  /** Settles once the locale data of the language chosen last is registered (or known missing). */
+  localeReady(): Promise<void> {
+    return this.localeLoad;
   }
 
   setInitialLanguage(): void {
@@ -44,7 +51,10 @@ export class LanguageService {
 
   private apply(code: string): void {
     const two = code.substring(0, 2);
-    this.dateLocale = hasLocaleData(two) ? two : LanguageTable.defaultLanguage;
+    this.localeLoad = loadLocale(two).then((loaded) => {
+      // Only the language chosen last sets the formatter's locale.
+      if (this.selected === two) this.dateLocale = loaded ? two : LanguageTable.defaultLanguage;
+    });
     this.translate.use(two);
     this.selected = two;
     this.store.set(DEVICE_KEYS.selectedLanguage, two).catch(() => undefined);

@@ -1,41 +1,60 @@
 import { registerLocaleData } from '@angular/common';
-import localeDe from '@angular/common/locales/de';
-import localeEs from '@angular/common/locales/es';
-import localeFi from '@angular/common/locales/fi';
-import localeFr from '@angular/common/locales/fr';
-import localeIt from '@angular/common/locales/it';
-import localeJa from '@angular/common/locales/ja';
-import localeNl from '@angular/common/locales/nl';
-import localePt from '@angular/common/locales/pt';
-import localeRu from '@angular/common/locales/ru';
-import localeSv from '@angular/common/locales/sv';
-import localeTr from '@angular/common/locales/tr';
-import localeZh from '@angular/common/locales/zh';
 
-const LOCALES: Record<string, unknown[]> = {
-  de: localeDe,
-  es: localeEs,
-  fi: localeFi,
-  fr: localeFr,
-  it: localeIt,
-  ja: localeJa,
-  nl: localeNl,
-  pt: localePt,
-  ru: localeRu,
-  sv: localeSv,
-  tr: localeTr,
-  zh: localeZh,
+type LocaleData = unknown[];
+
+// Each language's date-formatting data is its own lazy chunk, fetched when the language is chosen.
+const LOADERS: Record<string, () => Promise<{ default: LocaleData }>> = {
+  de: () => import('@angular/common/locales/de'),
+  es: () => import('@angular/common/locales/es'),
+  fi: () => import('@angular/common/locales/fi'),
+  fr: () => import('@angular/common/locales/fr'),
+  it: () => import('@angular/common/locales/it'),
+  ja: () => import('@angular/common/locales/ja'),
+  nl: () => import('@angular/common/locales/nl'),
+  pt: () => import('@angular/common/locales/pt'),
+  ru: () => import('@angular/common/locales/ru'),
+  sv: () => import('@angular/common/locales/sv'),
+  tr: () => import('@angular/common/locales/tr'),
+  zh: () => import('@angular/common/locales/zh'),
 };
 
-let registered = false;
+const registered = new Set<string>(['en']);
+const loading = new Map<string, Promise<boolean>>();
 
-/** Date-formatting data of the app's languages ("en" is built in). */
-export function registerAppLocales(): void {
-  if (registered) return;
-  registered = true;
-  for (const [code, data] of Object.entries(LOCALES)) registerLocaleData(data, code);
+/** Whether the app has date-formatting data for this language ("en" is built in). */
+export function hasLocaleData(code: string): boolean {
+  return code in LOADERS || code === 'en';
 }
 
-export function hasLocaleData(code: string): boolean {
-  return code === 'en' || code in LOCALES;
+export function isLocaleRegistered(code: string): boolean {
+  return registered.has(code);
+}
+
+export function registerLocale(code: string, data: LocaleData): void {
+  if (registered.has(code)) return;
+  registerLocaleData(data, code);
+  registered.add(code);
+}
+
+/** Fetches and registers the language's locale data once; true when it is registered. */
+export function loadLocale(code: string): Promise<boolean> {
+  if (registered.has(code)) return Promise.resolve(true);
+  const load = LOADERS[code];
+  if (!load) return Promise.resolve(false);
+  let pending = loading.get(code);
+  if (!pending) {
+    pending = load().then(
+      (m) => {
+        registerLocale(code, m.default);
+        return true;
+      },
+      () => {
+        // Not cached: a later choice of the language tries again.
+        loading.delete(code);
+        return false;
+      },
+    );
+    loading.set(code, pending);
+  }
+  return pending;
 }

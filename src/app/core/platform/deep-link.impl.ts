@@ -1,6 +1,7 @@
 import { NgZone } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Observable, Subject, map } from 'rxjs';
+import { exposeDeepLinks } from '../push/dev-hooks';
 import { DeepLinkMatch, DeepLinkPort, matchDeepLink } from './deep-link.port';
 
 export class NativeDeepLinks implements DeepLinkPort {
@@ -21,8 +22,7 @@ export class BrowserDeepLinks implements DeepLinkPort {
   readonly links$ = new Subject<string>();
 
   constructor(zone?: NgZone) {
-    (globalThis as unknown as { devOpenLink?: (url: string) => void }).devOpenLink = (url: string) =>
-      zone ? zone.run(() => this.links$.next(url)) : this.links$.next(url);
+    exposeDeepLinks((url: string) => (zone ? zone.run(() => this.links$.next(url)) : this.links$.next(url)));
   }
 
   route(patterns: Record<string, string>): Observable<DeepLinkMatch> {

@@ -1,3 +1,4 @@
+import { logFailure } from '../logging/log-failure';
 import { DocumentViewerPort } from './document-viewer.port';
 
 export const DOCUMENTS_FOLDER = 'downloaded-docs';
@@ -23,7 +24,7 @@ export class NativeDocumentViewer implements DocumentViewerPort {
       await Filesystem.rmdir({ ...folder, recursive: true });
     } catch (e) {
       // Usually the folder is not there yet.
-      console.warn('Removing the documents folder failed:', e instanceof Error ? e.message : e);
+      logFailure('Removing the documents folder', e);
     }
     try {
       await Filesystem.mkdir({ ...folder, recursive: true });

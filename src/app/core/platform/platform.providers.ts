@@ -22,7 +22,7 @@ import { NATIVE_HTTP } from './native-http.port';
 import { CapacitorNativeHttp, FetchNativeHttp } from './native-http.impl';
 import { PUSH, ScriptedPush } from './push.port';
 import { NativePush } from './push.native';
-import { exposeInDevMode } from '../push/dev-hooks';
+import { exposeAnalytics, exposePush } from '../push/dev-hooks';
 import { MAIN_STORE, SECOND_STORE, SECURE_TOKEN_STORE } from './stores.port';
 import { browserMainStore, browserSecondStore, browserSecureTokenStore } from './stores.browser';
 import { NativeSecureTokenStore, PreferencesMainStore, PreferencesSecondStore } from './stores.native';
@@ -58,8 +58,8 @@ export function providePlatformPorts(native = Capacitor.isNativePlatform()): Pro
     { provide: SECURE_TOKEN_STORE, useFactory: browserSecureTokenStore },
     { provide: IN_APP_BROWSER, useFactory: (z: NgZone) => new PopupInAppBrowser(z), deps: [NgZone] },
     { provide: NATIVE_HTTP, useFactory: () => new FetchNativeHttp() },
-    { provide: PUSH, useFactory: () => exposeInDevMode('devPush', new ScriptedPush()) },
-    { provide: ANALYTICS, useFactory: () => exposeInDevMode('__analytics', new RecordingAnalytics()) },
+    { provide: PUSH, useFactory: () => exposePush(new ScriptedPush()) },
+    { provide: ANALYTICS, useFactory: () => exposeAnalytics(new RecordingAnalytics()) },
     { provide: KEEP_AWAKE, useFactory: () => new BrowserKeepAwake() },
     { provide: DOCUMENT_VIEWER, useFactory: () => new TabDocumentViewer() },
   ];

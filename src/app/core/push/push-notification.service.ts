@@ -9,6 +9,7 @@ import { IncomingPush, PUSH, PushPort } from '../platform/push.port';
 import { ApiService } from '../services/api.service';
 import { SharedDataService } from '../services/shared-data.service';
 import { firstAnswer } from '../async';
+import { AppRoute } from '../constants/routes';
 import { logFailure } from '../logging/log-failure';
 
 /** Pause after "Open" before the next queued message shows. */
@@ -177,7 +178,7 @@ export class PushNotificationService {
     this.routeReuse.shouldReuseRoute = () => false;
     this.router.onSameUrlNavigation = 'reload';
     try {
-      await this.router.navigate(['tabs', 'machines-overview', 'machine-details', String(machineId)], {
+      await this.router.navigate(AppRoute.machineDetails(machineId), {
         replaceUrl: true,
         onSameUrlNavigation: 'reload',
         state: { machine: { machineId } },

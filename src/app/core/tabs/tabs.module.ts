@@ -5,15 +5,16 @@ import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { HomePageModule } from '../home/home.module';
 import { TabsPage } from './tabs.page';
+import { AppRoute, RouteSegment } from '../constants/routes';
 
 const routes: Routes = [
   {
-    path: 'tabs',
+    path: RouteSegment.TABS,
     component: TabsPage,
     children: [
-      { path: 'home', children: [{ path: '', loadChildren: () => HomePageModule }] },
+      { path: RouteSegment.HOME, children: [{ path: '', loadChildren: () => HomePageModule }] },
       {
-        path: 'machines-overview',
+        path: RouteSegment.MACHINES_OVERVIEW,
         children: [
           {
             path: '',
@@ -25,7 +26,7 @@ const routes: Routes = [
         ],
       },
       {
-        path: 'contact',
+        path: RouteSegment.CONTACT,
         children: [
           {
             path: '',
@@ -35,7 +36,7 @@ const routes: Routes = [
         ],
       },
       {
-        path: 'profile',
+        path: RouteSegment.PROFILE,
         children: [
           {
             path: '',
@@ -46,7 +47,7 @@ const routes: Routes = [
       },
     ],
   },
-  { path: '', redirectTo: '/members/tabs/home', pathMatch: 'full' },
+  { path: '', redirectTo: AppRoute.homeUrl, pathMatch: 'full' },
 ];
 
 @NgModule({

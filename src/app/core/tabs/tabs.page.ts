@@ -1,8 +1,11 @@
 import { Component } from '@angular/core';
+import { RouteSegment } from '../constants/routes';
 
 @Component({
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
   standalone: false,
 })
-export class TabsPage {}
+export class TabsPage {
+  readonly tab = RouteSegment;
+}

@@ -1,4 +1,4 @@
-import { MockInstance, afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 
 export type ConsoleLevel = 'error' | 'warn' | 'info' | 'log' | 'debug';
 const LEVELS: ConsoleLevel[] = ['error', 'warn', 'info', 'log', 'debug'];
@@ -24,22 +24,24 @@ export function quietConsole(): QuietConsole {
     unknown[][]
   >;
   const order: [ConsoleLevel, unknown[]][] = [];
-  const real = Object.fromEntries(LEVELS.map((l) => [l, console[l].bind(console)])) as Record<
+  const real = Object.fromEntries(LEVELS.map((l) => [l, console[l]])) as Record<
     ConsoleLevel,
     (...args: unknown[]) => void
   >;
-  const spies: MockInstance[] = LEVELS.map((level) =>
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+  // Plain replacements, not Vitest spies: a test's vi.restoreAllMocks() leaves them in place, and a
+  // test may still spy on them.
+  for (const level of LEVELS) {
+    console[level] = (...args: unknown[]) => {
       lines[level].push(args);
       order.push([level, args]);
-    }),
-  );
+    };
+  }
   return {
     lines,
     text: (level) =>
       lines[level].map((args) => args.map((a) => (typeof a === 'string' ? a : String(a))).join(' ')),
-    replay: () => order.forEach(([level, args]) => real[level](...args)),
-    restore: () => spies.forEach((s) => s.mockRestore()),
+    replay: () => order.forEach(([level, args]) => real[level].apply(console, args)),
+    restore: () => LEVELS.forEach((level) => (console[level] = real[level])),
   };
 }
 

@@ -1,7 +1,11 @@
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AsyncValidatorFn, FormControl, Validators } from '@angular/forms';
 import { EMPTY, Observable, Subject, throwError } from 'rxjs';
+import { REQUEST_TIME_LIMIT_MS } from '../interceptors/time-limit.interceptor';
 import { ApiService } from '../services/api.service';
+import { createFakePlatform, providePlatform } from '../testing/fake-platform';
+import { provideInterceptedTestHttp } from '../testing/test-http';
 import { EmailValidationService } from './email-validation.service';
 import { SerialNumberValidationService } from './serial-number-validation.service';
 
@@ -183,5 +187,27 @@ describe('serial-number and e-mail validators', () => {
     const other = field(empty.emailValidator(), true);
     other.setValue('a@b.co');
     expect(other.errors).toEqual({ unexpectedError: true });
+  });
+});
+
+describe('the serial-number check against a back end that never answers', () => {
+  it('is never pending for ever: after the request time limit it reports unexpectedError', async () => {
+    vi.useFakeTimers();
+    try {
+      TestBed.configureTestingModule({
+        providers: [...providePlatform(createFakePlatform()), ...provideInterceptedTestHttp()],
+      });
+      const control = new FormControl('', {
+        asyncValidators: [TestBed.inject(SerialNumberValidationService).serialNumberIsNanoControllerDevice()],
+      });
+      control.setValue('DEMO-NC-001');
+      expect(control.pending).toBe(true);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+      expect(control.pending).toBe(false);
+      expect(control.errors).toEqual({ unexpectedError: true });
+      TestBed.inject(HttpTestingController).match(() => true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -5,7 +5,6 @@ import { AlertController, LoadingController, ModalController, PopoverController 
 import { TranslateService } from '@ngx-translate/core';
 import { firstAnswer } from '../../core/async';
 import { AnalyticsEvent, AnalyticsScreen } from '../../core/constants/analytics-names';
-import { hasLocaleData } from '../../core/language/locales';
 import { LanguageService } from '../../core/language/language.service';
 import { logFailure } from '../../core/logging/log-failure';
 import { SerialNumberAssignableResponse } from '../../core/models/machine.models';
@@ -149,7 +148,8 @@ export class AddMachineModal implements OnDestroy {
 
   private formatDate(value: unknown): string {
     if (typeof value !== 'string' || value === '' || Number.isNaN(Date.parse(value))) return '';
-    const locale = hasLocaleData(this.language.selected) ? this.language.selected : 'en';
+    // Only a language whose locale data is registered (it loads when the language is chosen).
+    const locale = this.language.dateLocale;
     try {
       return this.datePipe.transform(value, 'medium', undefined, locale) ?? '';
     } catch {

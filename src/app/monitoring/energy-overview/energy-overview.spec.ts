@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { EnergyData } from '../../core/models/machine.models';
-import { registerAppLocales } from '../../core/language/locales';
+import { registerAppLocales } from '../../core/testing/all-locales';
 import {
   API,
   MachinePageTest,

@@ -4,6 +4,7 @@ import { RouterModule, Routes } from '@angular/router';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PermissionsModule } from '../../core/permissions/permissions.module';
+import { OtaUpdateWizardPageModule } from '../../controller/ota-update-wizard/ota-update-wizard.module';
 import { ProvisioningWizardPageModule } from '../../controller/provisioning-wizard/provisioning-wizard.module';
 import { ContactFormPageModule } from '../../organisation/service-request/contact-form.module';
 import {
@@ -20,6 +21,13 @@ import { openContactForm } from '../../organisation/service-request/open-contact
 // The pages below the details page go before ":id", so that "event-list" is never read as an id.
 const routes: Routes = [
   { path: '', component: MachineDetailsPage },
+  {
+    path: 'machine-controls',
+    loadChildren: () =>
+      import('../../controller/machine-controls/machine-controls.module').then(
+        (m) => m.MachineControlsPageModule,
+      ),
+  },
   {
     path: 'event-details',
     loadChildren: () =>
@@ -60,6 +68,7 @@ const routes: Routes = [
     PermissionsModule,
     ContactFormPageModule,
     ProvisioningWizardPageModule,
+    OtaUpdateWizardPageModule,
     MachineDetailsHeaderModule,
     ServiceTimelineModule,
     MachineDocumentsModule,

@@ -388,4 +388,34 @@ describe('MachineDetailsPage', () => {
       deviceAddress: ADDRESS,
     });
   });
+
+  it('on iOS the return from the background rereads the linked controller, on Android nothing', async () => {
+    await open({ paired: true });
+    await answerLoad();
+    bed.ble.linked.next({ state: true, deviceAddress: 'LINKED-ADDRESS' });
+    await settle();
+    bed.ble.triggerIOTHubConnectionState.mockClear();
+    bed.platform.lifecycle.resume$.next();
+    await settle();
+    expect(bed.data.getGeneralData).not.toHaveBeenCalled();
+    bed.platform.lifecycle.kind = 'ios';
+    bed.platform.lifecycle.resume$.next();
+    await settle();
+    expect(bed.ble.triggerIOTHubConnectionState).toHaveBeenCalledWith('LINKED-ADDRESS');
+    expect(bed.data.getGeneralData).toHaveBeenCalledWith('LINKED-ADDRESS');
+    expect(bed.data.getMachineDetailPageData).toHaveBeenCalledWith('LINKED-ADDRESS');
+    expect(bed.ble.controllerSetupState).toHaveBeenCalledWith('LINKED-ADDRESS');
+    bed.destroy();
+    expect(bed.platform.lifecycle.resume$.observed).toBe(false);
+  });
+
+  it('the latest event opens its details page with the machine and the event', async () => {
+    await open({ skip: true });
+    await answerLoad();
+    bed.page.showEventDetails(bed.page.machine!, { title: 'x' });
+    expect(bed.router.navigations).toHaveLength(1);
+    expect(bed.router.navigations[0].extras).toEqual({
+      state: { machine: bed.page.machine, event: { title: 'x' } },
+    });
+  });
 });

@@ -1,4 +1,4 @@
-import { Component, Inject, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Inject, OnDestroy, OnInit, Optional, inject } from '@angular/core';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import {
   AlertController,
@@ -45,8 +45,10 @@ import { BleService } from '../../controller/ble.service';
 import { MachineMeasurementData } from '../../controller/bluetooth-data.models';
 import { BluetoothDataService } from '../../controller/bluetooth-data.service';
 import { presentProvisioningWizard } from '../../controller/provisioning-wizard/open-provisioning-wizard';
+import { presentOtaUpdateWizard } from '../../controller/ota-update-wizard/open-ota-update-wizard';
 import { WizardFlow } from '../../controller/provisioning-wizard/wizard.enums';
 import { openContactForm } from '../../organisation/service-request/open-contact-form';
+import { MACHINE_DETAILS_PAGES } from './machine-dashboard/machine-dashboard.component';
 import { BannerLook, BannerReads, bannerLook, decideBanner } from './nc-banner';
 import { ServiceTimelineService } from '../service-timeline/service-timeline.service';
 import { TimelineYearGroup } from '../service-timeline/timeline-groups';
@@ -58,7 +60,7 @@ const TOAST_MS = 2000;
 const NANO_CONTROLLER = 5;
 
 /** The details page that currently drives the shared link, poll and loop permission. */
-let linkOwner: MachineDetailsPage | null = null;
+let linkOwner: object | null = null;
 
 /** The route id when it is a positive whole number. */
 function machineIdOf(raw: string | null): number | null {
@@ -120,6 +122,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
   machineDataLoop?: ReturnType<typeof setTimeout>;
 
   private firstEntry = true;
+  private readonly ownership = {};
   private left = false;
   private readonly stop$ = new Subject<void>();
   private readonly resume: Subscription;
@@ -130,6 +133,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
   /** The connection attempt this page started and that has not ended yet. */
   private attempt?: Promise<unknown>;
   private backHandler?: Subscription;
+  private readonly presenting = new WeakMap<HTMLIonLoadingElement, Promise<void>>();
   private failureAlertShown = false;
   private modalOpen = false;
   private markReady!: (opened: boolean) => void;
@@ -152,6 +156,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     @Inject(ANALYTICS) private readonly analytics: AnalyticsPort,
     @Inject(APP_LIFECYCLE) private readonly lifecycle: AppLifecyclePort,
     @Inject(ENVIRONMENT) environment: Environment,
+    @Optional() @Inject(MACHINE_DETAILS_PAGES) private readonly pages: readonly string[] | null,
   ) {
     this.productName = environment.productName;
     this.brandName = environment.brandName;
@@ -184,8 +189,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
       return;
     }
     this.machine = { machineId, event: undefined, connectionInformation: {} } as MachineOverview;
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    linkOwner = this;
+    linkOwner = this.ownership;
     this.ble.allowConnectionLoop = true;
     try {
       await this.ble.disconnect();
@@ -216,8 +220,12 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
       await this.getMachineData(false);
       if (this.left) return;
       this.bluetoothData.stopGetMachineMeasurementData();
-      void this.bluetoothData.getMachineMeasurementData(machine.machineId, this.isNanoControllerMachine);
-      if (this.isNanoControllerMachine) void this.checkBannerWithStoredAddress();
+      const poll = this.bluetoothData.getMachineMeasurementData(
+        machine.machineId,
+        this.isNanoControllerMachine,
+      );
+      // the first poll with the controller flag brings the status points the banner is decided on
+      if (this.isNanoControllerMachine) void poll.then(() => this.checkBannerWithStoredAddress());
     }
     const address = await this.storedAddress();
     if (address && !this.left) {
@@ -258,7 +266,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     if (this.left) return;
     this.left = true;
     this.markReady(false);
-    if (linkOwner === this) {
+    if (linkOwner === this.ownership) {
       // a details page opened in place of this one owns the link and the poll from then on
       linkOwner = null;
       this.ble.allowConnectionLoop = false;
@@ -295,7 +303,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
       this.dismissLoader(loader);
       return;
     }
-    if (initial) void loader.present();
+    if (initial) this.presentLoader(loader);
     this.cancelReload();
     const overviewAnswer = firstAnswer(this.api.getMachine(machineId));
     this.machineDataLoop = setTimeout(() => {
@@ -305,7 +313,9 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
 
     try {
       const overview = await overviewAnswer;
-      if (!overview || typeof overview !== 'object') throw new Error('no machine overview');
+      if (!overview || typeof overview !== 'object' || Array.isArray(overview)) {
+        throw new Error('no machine overview');
+      }
       if (Array.isArray(overview.events) && overview.events.length > 1) {
         overview.events = newestFirst(overview.events);
       }
@@ -384,7 +394,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     });
     this.addToLoaders(loader);
     if (this.left) return this.dismissLoader(loader);
-    void loader.present();
+    this.presentLoader(loader);
     try {
       const answer = await firstAnswer(this.serviceTimeline.load(machine.machineId));
       this.serviceInfoResponse = answer.serviceInfoResponse;
@@ -398,6 +408,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
 
   /** The event details page, from the header's latest-event line. */
   showEventDetails(machine: MachineOverview, event: EventEntry): void {
+    if (this.left || !this.pages?.includes('event-details')) return;
     void this.router.navigateByUrl(`${this.tabBase()}/machine-details/event-details`, {
       state: { machine, event },
     });
@@ -447,7 +458,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     });
     this.addToLoaders(loader);
     if (this.left) return this.dismissLoader(loader);
-    void loader.present();
+    this.presentLoader(loader);
     try {
       await firstAnswer(this.api.changeMachineName(machineId, name));
     } catch (e) {
@@ -489,13 +500,25 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
 
   dismissLoader(loader: HTMLIonLoadingElement): void {
     this.loaders = this.loaders.filter((l) => l !== loader);
-    void loader.dismiss().catch(() => undefined);
+    const shown = this.presenting.get(loader);
+    if (!shown) {
+      // never presented: only its element is to go
+      (loader as { remove?: () => void }).remove?.();
+      return;
+    }
+    // a loader dismissed while it is still being presented would stay on screen
+    void shown
+      .catch(() => undefined)
+      .then(() => loader.dismiss())
+      .catch(() => undefined);
+  }
+
+  private presentLoader(loader: HTMLIonLoadingElement): void {
+    this.presenting.set(loader, loader.present());
   }
 
   private dismissLoaders(): void {
-    const open = this.loaders;
-    this.loaders = [];
-    for (const loader of open) void loader.dismiss().catch(() => undefined);
+    for (const loader of this.loaders) this.dismissLoader(loader);
   }
 
   async openContactModal(leadType: LeadType): Promise<void> {
@@ -633,7 +656,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     });
     this.addToLoaders(loader);
     if (this.left) return this.dismissLoader(loader);
-    void loader.present();
+    this.presentLoader(loader);
     const prefix = 'MACHINE_DETAILS.TRIGGER_BLUETOOTH_CONNECTION_ALERT.';
     let message: string;
     const serial = this.serialNumber;
@@ -729,9 +752,8 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     }
   }
 
-  // The firmware update wizard is not part of the app yet; its opening goes here.
-  private async presentFirmwareUpdateWizard(_serial: string): Promise<void> {
-    return undefined;
+  private presentFirmwareUpdateWizard(serial: string): Promise<void> {
+    return presentOtaUpdateWizard(this.modals, serial);
   }
 
   async attemptNCConnection(): Promise<true | undefined> {

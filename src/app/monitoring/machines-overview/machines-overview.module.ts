@@ -7,6 +7,7 @@ import { PermissionsModule } from '../../core/permissions/permissions.module';
 import { ModalPageModule } from '../../organisation/scope-selection/modal.module';
 import { AddMachineModalModule } from '../add-machine/add-machine.module';
 import { MachinesOverviewPage } from './machines-overview.page';
+import { RouteSegment } from '../../core/constants/routes';
 
 const routes: Routes = [
   {
@@ -14,7 +15,7 @@ const routes: Routes = [
     children: [
       { path: '', component: MachinesOverviewPage },
       {
-        path: 'machine-details',
+        path: RouteSegment.MACHINE_DETAILS,
         loadChildren: () =>
           import('../machine-details/machine-details.module').then((m) => m.MachineDetailsPageModule),
       },

@@ -46,6 +46,8 @@ export class MachinesOverviewPage implements OnDestroy {
   private scopeSubscription?: Subscription;
   private loader?: Promise<PageOverlay | undefined>;
   private navigationState: unknown;
+  /** The load of a first page still under way, if any: its spinner turns only meanwhile. */
+  private firstPageLoad?: object;
 
   constructor(
     private readonly api: ApiService,
@@ -93,6 +95,8 @@ export class MachinesOverviewPage implements OnDestroy {
     this.scopeSubscription?.unsubscribe();
     this.paging.reset();
     this.overlays.closeAll();
+    // Alerts still waiting in the queue were never shown: take them out of the page.
+    for (const alert of this._currentAlerts.splice(0)) alert.remove?.();
   }
 
   private followScope(): void {
@@ -119,6 +123,8 @@ export class MachinesOverviewPage implements OnDestroy {
   private async load(request: PageRequest, event?: CompletableEvent | null): Promise<void> {
     // Without a scope there is nothing to list yet; its publication loads the list.
     const organizationId = this.shared.currentSelectedOrganization?.id;
+    const firstPage = {};
+    if (!this.paging.list) this.firstPageLoad = firstPage;
     try {
       if (typeof organizationId !== 'number') return;
       request.accept(
@@ -129,6 +135,7 @@ export class MachinesOverviewPage implements OnDestroy {
       // A load that a newer one replaced meanwhile shows nothing.
       if (request.current()) void this.showError(this.translate.instant('MACHINES_OVERVIEW.ERROR_LOADING'));
     } finally {
+      if (this.firstPageLoad === firstPage) this.firstPageLoad = undefined;
       completeEvent(event);
     }
   }
@@ -173,10 +180,20 @@ export class MachinesOverviewPage implements OnDestroy {
     return !!this.searchTerm;
   }
 
+  /** A search whose first page is on its way; a failed one leaves no spinner behind. */
+  get searching(): boolean {
+    return !this.paging.list && this.hasSearchText && this.firstPageLoad !== undefined;
+  }
+
   async showScopeSelection(): Promise<void> {
     this.navigationState = null;
     const modal = await this.overlays.show(() =>
-      this.modalCtrl.create(scopeSelectionModalOptions(this.shared.currentSelectedOrganization?.id ?? null)),
+      this.modalCtrl.create(
+        scopeSelectionModalOptions(
+          this.shared.currentSelectedOrganization?.id ?? null,
+          this.translate.instant('OMBREL_NODE_LIST.NAV_BAR.TITLE'),
+        ),
+      ),
     );
     void modal?.onDidDismiss().then(() => console.log('scope selection closed'));
   }
@@ -202,6 +219,7 @@ export class MachinesOverviewPage implements OnDestroy {
     const modal = await this.overlays.show(() =>
       this.modalCtrl.create({
         component: AddMachineModal,
+        htmlAttributes: { 'aria-label': this.translate.instant('ADD_MACHINE.TITLE') },
         breakpoints: [0, 1],
         initialBreakpoint: 1,
         cssClass: 'add-machine-modal',

@@ -1,4 +1,4 @@
-import { registerAppLocales } from '../../core/language/locales';
+import { registerAppLocales } from '../../core/testing/all-locales';
 import { TimelineEntry } from '../../core/models/machine.models';
 import { getServiceMessage, getStatusColor, getStatusTitle } from './service-status';
 import { groupTimeline, shownOrderNumber } from './timeline-groups';

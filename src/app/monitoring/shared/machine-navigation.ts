@@ -1,8 +1,10 @@
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
+import { AppUrl } from '../../core/constants/routes';
 import { MachineOverview } from '../../core/models/machine.models';
 
-export const MACHINES_TAB = '/tabs/machines-overview';
+export const MACHINE_DETAILS_PATH = AppUrl.machineDetails.slice(1);
+export const MACHINES_TAB = AppUrl.machinesOverview;
 
 /**
  * The machine details address of the tab tree the app is in ("/tabs/..." or "/members/tabs/..."),

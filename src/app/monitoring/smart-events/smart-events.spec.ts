@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LeadType } from '../../core/constants/app-enums';
-import { registerAppLocales } from '../../core/language/locales';
+import { registerAppLocales } from '../../core/testing/all-locales';
 import { User } from '../../core/models/api.models';
 import { SharedDataService } from '../../core/services/shared-data.service';
 import { calendarDate } from '../shared/calendar-date';

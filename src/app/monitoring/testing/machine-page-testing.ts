@@ -12,7 +12,7 @@ import {
 } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { LeadType } from '../../core/constants/app-enums';
-import { registerAppLocales } from '../../core/language/locales';
+import { registerAppLocales } from '../../core/testing/all-locales';
 import { MachineOverview } from '../../core/models/machine.models';
 import { DOCUMENT_VIEWER } from '../../core/platform/document-viewer.port';
 import { FakeDocumentViewer } from '../../core/platform/document-viewer.fake';

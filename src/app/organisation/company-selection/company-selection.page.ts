@@ -7,6 +7,8 @@ import { firstAnswer, isCancelled } from '../../core/async';
 import { OrganizationNavigationItem } from '../../core/models/organization.models';
 import { PageOverlays } from '../../core/overlays/page-overlays';
 import { ApiService } from '../../core/services/api.service';
+import { NodeSearchModal } from '../organisation-search/node-search.modal';
+import { NodeSearchResult } from '../organisation-search/node-search-result';
 
 addIcons({
   'checkmark-outline': checkmarkOutline,
@@ -125,7 +127,15 @@ export class CompanySelectionPage implements OnInit, OnDestroy {
   }
 
   async openSearchModal(): Promise<void> {
-    // The organisation search arrives with the scope selection.
+    const search = await this.overlays.show(() =>
+      this.modals.create({ component: NodeSearchModal, componentProps: { companySearchMode: true } }),
+    );
+    if (!search) return;
+    const { data } = await search.onDidDismiss<NodeSearchResult>();
+    // In company search mode only confirmed nodes come back.
+    if (data?.item) {
+      await this.choose({ organizationId: data.item.id, organizationName: data.item.name });
+    }
   }
 
   cancel(): void {

@@ -27,6 +27,7 @@ export class NodeSearchModal implements OnDestroy {
 
   protected readonly paging = new PagedAccumulator<ScopeNode>();
   private readonly overlays = new PageOverlays();
+  private firstPageLoad?: object;
 
   constructor(
     private readonly api: ApiService,
@@ -68,13 +69,21 @@ export class NodeSearchModal implements OnDestroy {
 
   async getNodeData(event?: CompletableEvent | null): Promise<void> {
     const request = this.paging.next();
+    const firstPage = {};
+    if (!this.paging.list) this.firstPageLoad = firstPage;
     try {
       request.accept(await firstAnswer(this.api.getScopeSelection(0, request.pageNumber, this.searchTerm)));
     } catch (e) {
       logFailure('Organization/GetScopeSelection', e);
     } finally {
+      if (this.firstPageLoad === firstPage) this.firstPageLoad = undefined;
       completeEvent(event);
     }
+  }
+
+  /** The first page of the term is on its way; a failed one leaves no spinner behind. */
+  get searching(): boolean {
+    return !this.paging.list && this.searchTerm !== '' && this.firstPageLoad !== undefined;
   }
 
   isDrillable(node: ScopeNode): boolean {

@@ -4,6 +4,7 @@ import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PermissionsModule } from '../../core/permissions/permissions.module';
+import { ModalPageModule } from '../scope-selection/modal.module';
 import { ProfilePage } from './profile.page';
 import { InviteUsersRouteGuard, SiteScopeRouteGuard } from './profile-route-guards';
 
@@ -27,7 +28,14 @@ const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [CommonModule, IonicModule, TranslatePipe, PermissionsModule, RouterModule.forChild(routes)],
+  imports: [
+    CommonModule,
+    IonicModule,
+    TranslatePipe,
+    PermissionsModule,
+    ModalPageModule,
+    RouterModule.forChild(routes),
+  ],
   declarations: [ProfilePage],
 })
 export class ProfilePageModule {}

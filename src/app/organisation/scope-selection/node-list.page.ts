@@ -206,6 +206,8 @@ export class NodeListPage implements OnInit, OnDestroy {
     const modal = await this.overlays.show(() =>
       this.modalCtrl.create({
         component: NodeSearchModal,
+        // The search has no title of its own: the scope modal's names it.
+        htmlAttributes: { 'aria-label': this.translate.instant('OMBREL_NODE_LIST.NAV_BAR.TITLE') },
         breakpoints: [0, 1],
         initialBreakpoint: 1,
         cssClass: 'node-search-modal',

@@ -9,6 +9,7 @@ import { LeadType } from '../../core/constants/app-enums';
 import { MachineOverview } from '../../core/models/machine.models';
 import { ANALYTICS, AnalyticsPort } from '../../core/platform/analytics.port';
 import { ApiService } from '../../core/services/api.service';
+import { PageOverlays } from '../../core/overlays/page-overlays';
 
 export const MESSAGE_MAX_LENGTH = 1500;
 const MESSAGE_MIN_LENGTH = 2;
@@ -54,8 +55,7 @@ export class ContactFormPage implements OnInit, OnDestroy {
   readonly maxLength = MESSAGE_MAX_LENGTH;
 
   private sending = false;
-  private closed = false;
-  private readonly overlays = new Set<HTMLIonAlertElement | HTMLIonLoadingElement>();
+  private readonly overlays = new PageOverlays();
 
   constructor(
     private readonly api: ApiService,
@@ -96,9 +96,7 @@ export class ContactFormPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.closed = true;
-    for (const overlay of this.overlays) void overlay.dismiss();
-    this.overlays.clear();
+    this.overlays.closeAll();
   }
 
   get messageLength(): number {
@@ -121,29 +119,27 @@ export class ContactFormPage implements OnInit, OnDestroy {
     if (!form || form.invalid || this.sending) return;
     this.sending = true;
     void this.analytics.logEvent(AnalyticsEvent.LEAD_SUBMITTED, { leadType: this.leadType });
-    const loader = await this.loaders.create({
-      message: this.translate.instant('CONTACT_FORM.LOADER_MESSAGE_SENDING'),
-    });
-    this.overlays.add(loader);
-    await loader.present();
     let failure: unknown;
     let sent = false;
-    try {
-      await firstAnswer(
-        this.api.postLead(
-          Number(this.machine?.machineId),
-          form.controls.message.value,
-          Number(this.leadType),
-        ),
-      );
-      sent = true;
-    } catch (e) {
-      failure = e;
-    }
-    this.overlays.delete(loader);
-    await loader.dismiss();
+    await this.overlays.whileLoading(
+      () => this.loaders.create({ message: this.translate.instant('CONTACT_FORM.LOADER_MESSAGE_SENDING') }),
+      async () => {
+        try {
+          await firstAnswer(
+            this.api.postLead(
+              Number(this.machine?.machineId),
+              form.controls.message.value,
+              Number(this.leadType),
+            ),
+          );
+          sent = true;
+        } catch (e) {
+          failure = e;
+        }
+      },
+    );
     this.sending = false;
-    if (this.closed || isCancelled(failure)) return;
+    if (this.overlays.closed || isCancelled(failure)) return;
     if (sent) await this.showSuccess();
     else await this.showError(failure instanceof HttpErrorResponse ? failure.status : undefined);
   }
@@ -159,16 +155,14 @@ export class ContactFormPage implements OnInit, OnDestroy {
   }
 
   private async showAlert(header: string, message: string, onOk?: () => void): Promise<void> {
-    const alert = await this.alerts.create({
-      header: this.translate.instant(header),
-      message: this.translate.instant(message),
-      backdropDismiss: false,
-      cssClass: 'contact-form-alert',
-      buttons: [{ text: this.translate.instant('CONTACT_FORM.ALERT.OK'), handler: onOk }],
-    });
-    if (this.closed) return;
-    this.overlays.add(alert);
-    void alert.onDidDismiss().then(() => this.overlays.delete(alert));
-    await alert.present();
+    await this.overlays.show(() =>
+      this.alerts.create({
+        header: this.translate.instant(header),
+        message: this.translate.instant(message),
+        backdropDismiss: false,
+        cssClass: 'contact-form-alert',
+        buttons: [{ text: this.translate.instant('CONTACT_FORM.ALERT.OK'), handler: onOk }],
+      }),
+    );
   }
 }

@@ -1,15 +1,46 @@
 import { ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { PickerItem } from '../../core/models/api.models';
+import { GenericPickerPage } from '../../core/pickers/generic-picker/generic-picker.page';
+import { PICKER_TITLE_KEYS, PickerType } from '../../core/pickers/picker-type';
 import { PageOverlays } from '../../core/overlays/page-overlays';
 
-/** Opens a picker as a modal over the page and hands back what it closed with, if anything. */
+/**
+ * Opens a picker as a modal over the page and hands back what it closed with, if anything. The
+ * label names the dialog for screen readers.
+ */
 export async function pick<T>(
   overlays: PageOverlays,
   modals: ModalController,
   component: unknown,
   componentProps: Record<string, unknown>,
+  label?: string,
 ): Promise<T | undefined> {
-  const modal = await overlays.show(() => modals.create({ component: component as never, componentProps }));
+  const modal = await overlays.show(() =>
+    modals.create({
+      component: component as never,
+      componentProps,
+      htmlAttributes: label ? { 'aria-label': label } : undefined,
+    }),
+  );
   if (!modal) return undefined;
   const { data } = await modal.onDidDismiss<T>();
   return data ?? undefined;
+}
+
+/** The generic list picker of one type, with the current choice marked. */
+export function pickItem(
+  overlays: PageOverlays,
+  modals: ModalController,
+  translate: TranslateService,
+  selectedPickerType: PickerType,
+  selectedItem: PickerItem | null,
+): Promise<PickerItem | undefined> {
+  return pick<PickerItem>(
+    overlays,
+    modals,
+    GenericPickerPage,
+    { selectedPickerType, selectedItem },
+    translate.instant(PICKER_TITLE_KEYS[selectedPickerType]),
+  );
 }

@@ -10,7 +10,6 @@ import { AnalyticsScreen } from '../../core/constants/analytics-names';
 import { Organization, PickerItem } from '../../core/models/api.models';
 import { SiteSettings, SiteSettingsUpdate } from '../../core/models/organization.models';
 import { PageOverlays } from '../../core/overlays/page-overlays';
-import { GenericPickerPage } from '../../core/pickers/generic-picker/generic-picker.page';
 import { PickerType } from '../../core/pickers/picker-type';
 import { ANALYTICS, AnalyticsPort } from '../../core/platform/analytics.port';
 import { ApiService } from '../../core/services/api.service';
@@ -18,7 +17,7 @@ import { SharedDataService } from '../../core/services/shared-data.service';
 import { failureMessage } from '../shared/failure-message';
 import { goBack } from '../shared/go-back';
 import { LeaveGuarded, LeaveQuestion } from '../shared/leave-guard';
-import { pick } from '../shared/picker-modal';
+import { pickItem } from '../shared/picker-modal';
 
 addIcons({ 'caret-down-outline': caretDownOutline });
 
@@ -73,6 +72,8 @@ export class SiteSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
 
   private readonly overlays = new PageOverlays();
   private readonly leave: LeaveQuestion;
+  /** A second tap while a save is under way sends nothing. */
+  private saving = false;
 
   constructor(
     private readonly api: ApiService,
@@ -169,6 +170,16 @@ export class SiteSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
   }
 
   async onSubmit(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await this.save();
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async save(): Promise<void> {
     const body = this.getUpdatedSiteSettings();
     const loader = await this.overlays.show(() =>
       this.loading.create({ message: this.translate.instant('USER_SETTINGS.LOADER_MESSAGE_SENDING_UPDATE') }),
@@ -222,20 +233,26 @@ export class SiteSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
   }
 
   async openTimeZonesModal(): Promise<void> {
-    const item = await pick<PickerItem>(this.overlays, this.modals, GenericPickerPage, {
-      selectedPickerType: PickerType.TIME_ZONES,
-      selectedItem: this.selectedTimeZone,
-    });
+    const item = await pickItem(
+      this.overlays,
+      this.modals,
+      this.translate,
+      PickerType.TIME_ZONES,
+      this.selectedTimeZone,
+    );
     if (!item) return;
     this.selectedTimeZone = item;
     this.formGroup.controls.timeZone.setValue(String(item.code));
   }
 
   async openCurrenciesModal(): Promise<void> {
-    const item = await pick<PickerItem>(this.overlays, this.modals, GenericPickerPage, {
-      selectedPickerType: PickerType.CURRENCIES,
-      selectedItem: this.selectedCurrency,
-    });
+    const item = await pickItem(
+      this.overlays,
+      this.modals,
+      this.translate,
+      PickerType.CURRENCIES,
+      this.selectedCurrency,
+    );
     if (!item) return;
     this.selectedCurrency = item;
     this.formGroup.controls.currency.setValue(String(item.code));

@@ -10,7 +10,6 @@ import { LanguageService } from '../../core/language/language.service';
 import { LanguageTable } from '../../core/language/language-table';
 import { InviteUserRequest, PickerItem } from '../../core/models/api.models';
 import { PageOverlays } from '../../core/overlays/page-overlays';
-import { GenericPickerPage } from '../../core/pickers/generic-picker/generic-picker.page';
 import { PickerType } from '../../core/pickers/picker-type';
 import { ANALYTICS, AnalyticsPort } from '../../core/platform/analytics.port';
 import { ApiService } from '../../core/services/api.service';
@@ -19,7 +18,7 @@ import { EmailValidationService } from '../../core/validators/email-validation.s
 import { CompanySelectionModalPage } from '../company-selection/company-selection-modal.page';
 import { ChosenCompany } from '../company-selection/company-selection.page';
 import { goBack } from '../shared/go-back';
-import { pick } from '../shared/picker-modal';
+import { pick, pickItem } from '../shared/picker-modal';
 import { INVITATION_UNKNOWN_ERROR, invitationOutcome } from './invitation-result';
 
 addIcons({ 'caret-down-outline': caretDownOutline });
@@ -43,6 +42,8 @@ export class UserInvitationPage implements OnInit, OnDestroy {
   selectedCompany: PickerItem | null = null;
   isLoading = false;
   private readonly overlays = new PageOverlays();
+  /** Set from the tap on, before the loader shows: a second tap sends nothing. */
+  private sending = false;
 
   constructor(
     private readonly api: ApiService,
@@ -124,29 +125,39 @@ export class UserInvitationPage implements OnInit, OnDestroy {
   }
 
   async openRolesModal(): Promise<void> {
-    const item = await pick<PickerItem>(this.overlays, this.modals, GenericPickerPage, {
-      selectedPickerType: PickerType.ROLES,
-      selectedItem: this.selectedRole,
-    });
+    const item = await pickItem(
+      this.overlays,
+      this.modals,
+      this.translate,
+      PickerType.ROLES,
+      this.selectedRole,
+    );
     if (!item) return;
     this.selectedRole = item;
     this.formGroup.controls.role.setValue(String(item.code));
   }
 
   async openLanguageModal(): Promise<void> {
-    const item = await pick<PickerItem>(this.overlays, this.modals, GenericPickerPage, {
-      selectedPickerType: PickerType.LANGUAGES,
-      selectedItem: this.selectedLanguage,
-    });
+    const item = await pickItem(
+      this.overlays,
+      this.modals,
+      this.translate,
+      PickerType.LANGUAGES,
+      this.selectedLanguage,
+    );
     if (!item) return;
     this.selectedLanguage = item;
     this.formGroup.controls.language.setValue(String(item.code));
   }
 
   async openCompanyModal(): Promise<void> {
-    const company = await pick<ChosenCompany>(this.overlays, this.modals, CompanySelectionModalPage, {
-      currentSelectedOrganizationId: this.shared.getUser()?.assignedOrganization?.id,
-    });
+    const company = await pick<ChosenCompany>(
+      this.overlays,
+      this.modals,
+      CompanySelectionModalPage,
+      { currentSelectedOrganizationId: this.shared.getUser()?.assignedOrganization?.id },
+      this.translate.instant('COMPANY_LIST.NAV_BAR.TITLE'),
+    );
     if (!company || typeof company.organizationId !== 'number') return;
     this.selectedCompany = { code: String(company.organizationId), title: company.organizationName };
     this.formGroup.controls.company.setValue(String(company.organizationId));
@@ -162,7 +173,16 @@ export class UserInvitationPage implements OnInit, OnDestroy {
   }
 
   async onSubmit(): Promise<void> {
-    if (!this.canSend || this.isLoading) return;
+    if (!this.canSend || this.sending) return;
+    this.sending = true;
+    try {
+      await this.send();
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async send(): Promise<void> {
     this.analytics.logEvent(AnalyticsEvent.INVITE_USER_SUBMITTED, {}).catch(() => undefined);
     const loader = await this.overlays.show(() =>
       this.loading.create({ message: this.translate.instant('USER_SETTINGS.LOADER_MESSAGE_SENDING_UPDATE') }),

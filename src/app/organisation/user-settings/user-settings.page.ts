@@ -13,7 +13,6 @@ import { LanguageTable } from '../../core/language/language-table';
 import { logFailure } from '../../core/logging/log-failure';
 import { PickerItem, UserSettingsResponse, UserSettingsUpdate } from '../../core/models/api.models';
 import { PageOverlays } from '../../core/overlays/page-overlays';
-import { GenericPickerPage } from '../../core/pickers/generic-picker/generic-picker.page';
 import { PhoneCountryCodePickerPage } from '../../core/pickers/phone-country-code/phone-country-code-picker.page';
 import { PhoneCountry } from '../../core/pickers/phone-country-code/phone-country';
 import { PhoneCountryCodeService } from '../../core/pickers/phone-country-code/phone-country-code.service';
@@ -26,7 +25,7 @@ import { unitSystemNameKey } from '../../core/units/unit-system-table';
 import { failureMessage } from '../shared/failure-message';
 import { goBack } from '../shared/go-back';
 import { LeaveGuarded, LeaveQuestion } from '../shared/leave-guard';
-import { pick } from '../shared/picker-modal';
+import { pick, pickItem } from '../shared/picker-modal';
 
 addIcons({ 'caret-down-outline': caretDownOutline });
 
@@ -81,6 +80,8 @@ export class UserSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
   private readonly leave: LeaveQuestion;
   /** The phone field and calling code as filled from the load: unchanged means the loaded number. */
   private loadedPhone: { country: string; text: string } | null = null;
+  /** A second tap while a save is under way sends nothing. */
+  private saving = false;
 
   constructor(
     private readonly api: ApiService,
@@ -268,6 +269,16 @@ export class UserSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
   }
 
   async onSubmit(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await this.save();
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async save(): Promise<void> {
     let body: UserSettingsUpdate;
     try {
       body = this.getUpdatedUser();
@@ -371,10 +382,13 @@ export class UserSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
   }
 
   async openLanguageModal(): Promise<void> {
-    const item = await pick<PickerItem>(this.overlays, this.modals, GenericPickerPage, {
-      selectedPickerType: PickerType.LANGUAGES,
-      selectedItem: this.selectedLanguage,
-    });
+    const item = await pickItem(
+      this.overlays,
+      this.modals,
+      this.translate,
+      PickerType.LANGUAGES,
+      this.selectedLanguage,
+    );
     if (!item) return;
     this.selectedLanguage = item;
     this.formGroup.controls.language.setValue(String(item.code));
@@ -382,20 +396,26 @@ export class UserSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
   }
 
   async openTimeZonesModal(): Promise<void> {
-    const item = await pick<PickerItem>(this.overlays, this.modals, GenericPickerPage, {
-      selectedPickerType: PickerType.TIME_ZONES,
-      selectedItem: this.selectedTimeZone,
-    });
+    const item = await pickItem(
+      this.overlays,
+      this.modals,
+      this.translate,
+      PickerType.TIME_ZONES,
+      this.selectedTimeZone,
+    );
     if (!item) return;
     this.selectedTimeZone = item;
     this.formGroup.controls.timeZone.setValue(String(item.code));
   }
 
   async openUnitSystemModal(): Promise<void> {
-    const item = await pick<PickerItem>(this.overlays, this.modals, GenericPickerPage, {
-      selectedPickerType: PickerType.UNIT_SYSTEMS,
-      selectedItem: this.selectedUnitSystem,
-    });
+    const item = await pickItem(
+      this.overlays,
+      this.modals,
+      this.translate,
+      PickerType.UNIT_SYSTEMS,
+      this.selectedUnitSystem,
+    );
     if (!item) return;
     this.selectedUnitSystem = item;
     this.formGroup.controls.unitSystem.setValue(String(item.code));
@@ -405,9 +425,15 @@ export class UserSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
     if (this.openingPhoneCountryCodePage) return;
     this.openingPhoneCountryCodePage = true;
     try {
-      const country = await pick<PhoneCountry>(this.overlays, this.modals, PhoneCountryCodePickerPage, {
-        selectedCountry: this.selectedPhoneCountry,
-      });
+      const country = await pick<PhoneCountry>(
+        this.overlays,
+        this.modals,
+        PhoneCountryCodePickerPage,
+        {
+          selectedCountry: this.selectedPhoneCountry,
+        },
+        this.translate.instant('PHONE_COUNTRY_CODE_PICKER.NAV_BAR.TITLE'),
+      );
       if (country) this.selectedPhoneCountry = country;
     } finally {
       this.openingPhoneCountryCodePage = false;

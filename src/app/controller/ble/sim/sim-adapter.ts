@@ -16,6 +16,8 @@ export interface SimAdapterKnobs {
   stateQuestionThrows: boolean;
   /** Calls before `initialize` fail "neverInitialized", as some plugins do. */
   requireInitialize: boolean;
+  /** Android 11 and older: the phone's Location is off, so a scan would find nothing. */
+  locationOff: boolean;
 }
 
 export function defaultAdapterKnobs(): SimAdapterKnobs {
@@ -33,6 +35,7 @@ export function defaultAdapterKnobs(): SimAdapterKnobs {
     permissionDeniedBehaviour: 'silent',
     stateQuestionThrows: false,
     requireInitialize: false,
+    locationOff: false,
   };
 }
 

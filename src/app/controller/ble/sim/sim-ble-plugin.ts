@@ -84,6 +84,16 @@ export class SimBlePlugin implements BlePluginPort, ControllerRadio {
     return nc;
   }
 
+  /**
+   * The pairing button of one controller, as the browser demo offers it: that controller in pairing
+   * mode for two minutes, every other one out of it, so that the scan finds this one.
+   */
+  pressPairingButton(key: string): SimNanoController {
+    const nc = this.controller(key);
+    for (const other of this.controllers) if (other !== nc) other.pairingMode(false);
+    return nc.pairingMode(true);
+  }
+
   addBystander(device: SimBystander): this {
     this.bystanders.push(device);
     return this;
@@ -183,6 +193,11 @@ export class SimBlePlugin implements BlePluginPort, ControllerRadio {
       if (this.adapter.knobs.requestAnswer) this.adapter.permission('granted');
       return this.adapter.permissionGranted;
     });
+  }
+
+  isLocationEnabled(): Promise<boolean> {
+    const entry = this.record('isLocationEnabled');
+    return this.answer(entry, 0, () => this.platform !== 'android' || !this.adapter.knobs.locationOff, false);
   }
 
   private adapterChanged(on: boolean): void {

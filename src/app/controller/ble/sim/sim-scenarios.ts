@@ -2,7 +2,8 @@ import type { SimBlePlugin } from './sim-ble-plugin';
 import { SimClock, SimEnvironment, SimNetworkInput } from './sim-environment';
 import { SimLatency, SimLinkKnobs } from './sim-faults';
 import { text } from './sim-gatt';
-import { KnobPatch, SimNanoController, SimProfile } from './sim-nano-controller';
+import demoControllers from '../../../../../server/seeds/demo-controllers.json';
+import { KnobPatch, MachineStatus, SimNanoController, SimProfile } from './sim-nano-controller';
 
 /** How to build one simulated controller; presets below fill it in. */
 export interface SimControllerConfig {
@@ -195,30 +196,49 @@ export const presets = {
     }),
 };
 
+/** The demo machines' controllers, shared with the stand-in back end's seeds. */
+export interface DemoControllerValues {
+  machineName: string;
+  description: string;
+  pairingMode: boolean;
+  advertisedName: string;
+  controllerSetupState: number;
+  currentFirmwareVersion: string;
+  nextFirmwareVersion: string;
+  machineStatus: number;
+  pressure: number;
+  temperature: number;
+  totalWorkingSeconds: number;
+}
+
+export const DEMO_CONTROLLERS: Readonly<Record<string, DemoControllerValues>> = demoControllers;
+
 /** The seeded demo machines of the stand-in back end. */
 export const DEMO_SERIAL_NEW = 'DEMO-NC-001';
 export const DEMO_SERIAL_SET_UP = 'DEMO-NC-002';
 
-/**
- * "DEMO-NC-001": never paired, advertises "compressorNC-001" in pairing mode, sees "Plant-WiFi",
- * "Office-Guest" and a DHCP cable. "DEMO-NC-002": set up, on Wi-Fi, cloud link up, update available,
- * running loaded at 7.2 bar as the stand-in back end reports it.
- */
+/** A demo controller as the seeds describe it: never set up, or set up (with an update when one is offered). */
+export function demoController(serial: string, c: DemoControllerValues): SimControllerConfig {
+  const preset =
+    c.controllerSetupState === 0
+      ? presets.fresh
+      : c.nextFirmwareVersion !== c.currentFirmwareVersion
+        ? presets.updateAvailable
+        : presets.provisionedWifi;
+  return preset({
+    serial,
+    name: c.advertisedName,
+    pairingMode: c.pairingMode,
+    setup: [
+      (nc) => {
+        nc.setReadings({ temperature: c.temperature, runSeconds: c.totalWorkingSeconds });
+        if (c.machineStatus === MachineStatus.RUNNING_LOAD) nc.runNow(c.pressure);
+      },
+    ],
+  });
+}
+
+/** The demo controllers of the seeds ("DEMO-NC-001" never set up and in pairing mode, "DEMO-NC-002" set up). */
 export function demoScenario(sim: Pick<SimBlePlugin, 'addController'>): SimNanoController[] {
-  return [
-    sim.addController(
-      presets.fresh({
-        serial: DEMO_SERIAL_NEW,
-        name: 'compressorNC-001',
-        setup: [(nc) => nc.setReadings({ runSeconds: 1_800_000 })],
-      }),
-    ),
-    sim.addController(
-      presets.updateAvailable({
-        serial: DEMO_SERIAL_SET_UP,
-        name: 'compressorNC-002',
-        setup: [(nc) => nc.setReadings({ temperature: 78, runSeconds: 12_345_600 }).runNow(7200)],
-      }),
-    ),
-  ];
+  return Object.entries(DEMO_CONTROLLERS).map(([serial, c]) => sim.addController(demoController(serial, c)));
 }

@@ -16,7 +16,12 @@ import { FakeKeepAwake } from '../../../core/platform/keep-awake.fake';
 import { KEEP_AWAKE } from '../../../core/platform/keep-awake.port';
 import { ApiService } from '../../../core/services/api.service';
 import { SharedDataService } from '../../../core/services/shared-data.service';
-import { FakeAlertController, FakeLoadingController } from '../../../core/testing/overlays.fake';
+import {
+  FakeAlert,
+  FakeAlertController,
+  FakeAlertOptions,
+  FakeLoadingController,
+} from '../../../core/testing/overlays.fake';
 import { createFakePlatform, providePlatform } from '../../../core/testing/fake-platform';
 import { MeasurementObject } from '../../../core/units/measurement-object';
 import { BLE_PLATFORM, BLE_PLUGIN } from '../../ble/ble-plugin.port';
@@ -55,6 +60,33 @@ export function unitsWith(pressure: MeasurementUnit): MeasurementObject {
     measurementSystem: pressure.measurementSystem,
     quantities: [{ id: 19, measurementUnits: [pressure] }],
   } as UserSettingsResponse);
+}
+
+/** An alert whose message the page may change while it is shown, as Ionic's can. */
+class EditableAlert extends FakeAlert {
+  private changed?: string;
+  override get message(): string | undefined {
+    return this.changed ?? this.options.message;
+  }
+  override set message(text: string | undefined) {
+    this.changed = text;
+  }
+  private data?: unknown;
+  override dismiss(data?: unknown, role?: string): Promise<boolean> {
+    if (!this.dismissed) this.data = data;
+    return super.dismiss(data, role);
+  }
+  override onDidDismiss(): Promise<{ role?: string; data?: unknown }> {
+    return super.onDidDismiss().then((r) => ({ ...r, data: this.data }));
+  }
+}
+
+class EditableAlertController extends FakeAlertController {
+  override async create(options: FakeAlertOptions): Promise<FakeAlert> {
+    const alert = new EditableAlert(options);
+    this.alerts.push(alert);
+    return alert;
+  }
 }
 
 export class FakeToast {
@@ -127,7 +159,7 @@ export async function controllerPagesBed(o: PagesBedOptions = {}) {
     sim.addController(c),
   );
   const platform = createFakePlatform();
-  const alerts = new FakeAlertController();
+  const alerts = new EditableAlertController();
   const loading = new FakeLoadingController();
   const toasts = new FakeToastController();
   const modals = new FakeModals();
@@ -209,4 +241,10 @@ export async function controllerPagesBed(o: PagesBedOptions = {}) {
     create,
     writes,
   };
+}
+
+/** Lets a page action run on the fake clock (the controller answers after a few milliseconds). */
+export async function go<T>(p: Promise<T>, ms = 500): Promise<T> {
+  await vi.advanceTimersByTimeAsync(ms);
+  return p;
 }

@@ -315,6 +315,8 @@ describe('WizardEthernetSetupComponent', () => {
         ['PROVISIONING_WIZARD.CONNECTIVITY.ETHERNET.MANUAL.DNS_SERVER_1', 'DNS server 1'],
       ]);
       expect(inputs.map((i) => i.labelPlacement)).toEqual(['floating', 'floating', 'floating', 'floating']);
+      // a decimal keypad has no "." on iPhones set to a comma-decimal region
+      expect(inputs.map((i) => i.inputmode)).toEqual(['url', 'url', 'url', 'url']);
       expect(saveDisabled()).toBe(true);
       fill({ ipAddress: STATIC.ipAddress, subnet: STATIC.subnet, ipAddressGateway: STATIC.ipAddressGateway });
       expect(saveDisabled()).toBe(true);

@@ -123,6 +123,30 @@ describe('WizardBlePairingComponent', () => {
     expect(t.events).toEqual(['skip']);
   });
 
+  it.each([
+    [
+      'Location is off',
+      (t: ReturnType<typeof mount>) => t.sim.adapter.set({ locationOff: true }),
+      'LOCATION_OFF',
+    ],
+    [
+      'the permission is refused',
+      (t: ReturnType<typeof mount>) => t.sim.adapter.permission('denied').set({ requestAnswer: false }),
+      'PERMISSION_DENIED',
+    ],
+  ])('says what to do when %s, and forgets it on Try again', async (_, arrange, key) => {
+    const t = mount(wizardTestBed({ controllers: [] }));
+    arrange(t);
+    t.step.start();
+    await vi.advanceTimersByTimeAsync(5200);
+    expect(t.step.bleWizardPairingState).toBe(PairingStateType.FailedScanning);
+    expect(t.text()).toContain(`PROVISIONING_WIZARD.BLE_PAIRING.${key}`);
+    t.sim.adapter.set({ locationOff: false, requestAnswer: true });
+    t.click('.try-again-button');
+    await vi.advanceTimersByTimeAsync(5200);
+    expect(t.text()).not.toContain(`PROVISIONING_WIZARD.BLE_PAIRING.${key}`);
+  });
+
   it('fails the scan at once when Bluetooth is off', async () => {
     const t = mount(wizardTestBed());
     t.sim.adapter.setEnabled(false);

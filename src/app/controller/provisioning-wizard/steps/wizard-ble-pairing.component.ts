@@ -2,7 +2,7 @@ import { Component, EventEmitter, Input, OnDestroy, Output } from '@angular/core
 import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { SharedDataService } from '../../../core/services/shared-data.service';
-import { BleService, describeFailure } from '../../ble.service';
+import { BleService, ScanHint, describeFailure, scanHintOf } from '../../ble.service';
 import { PairingStateType, WizardEvent } from '../wizard.enums';
 import { PageOverlays } from '../../../core/overlays/page-overlays';
 
@@ -23,6 +23,8 @@ export class WizardBlePairingComponent implements OnDestroy {
   readonly PairingStateType = PairingStateType;
   readonly emptyPoster = EMPTY_POSTER;
   bleWizardPairingState = PairingStateType.NotStarted;
+  /** What the phone said stands in the way of the last failed scan. */
+  scanHint?: ScanHint;
   /** True while Finish stores the address and asks the controller for its set-up state. */
   finishing = false;
   /** Finish has handed its outcome to the wizard; the step may stay on screen behind an alert. */
@@ -56,17 +58,25 @@ export class WizardBlePairingComponent implements OnDestroy {
     this.actionEvent.emit(WizardEvent.SKIP);
   }
 
+  get scanHintKey(): string | null {
+    if (this.scanHint === 'locationOff') return 'PROVISIONING_WIZARD.BLE_PAIRING.LOCATION_OFF';
+    if (this.scanHint === 'permissionDenied') return 'PROVISIONING_WIZARD.BLE_PAIRING.PERMISSION_DENIED';
+    return null;
+  }
+
   private setState(state: PairingStateType): void {
     if (!this.destroyed) this.bleWizardPairingState = state;
   }
 
   private async scan(): Promise<void> {
     this.setState(PairingStateType.IsScanning);
+    this.scanHint = undefined;
     try {
       const address = await this.ble.scanForDevices();
       await this.ble.setDeviceAddress(address);
     } catch (e) {
       console.error('error doing scan: ' + describeFailure(e));
+      this.scanHint = scanHintOf(e);
       this.setState(PairingStateType.FailedScanning);
       return;
     }

@@ -228,6 +228,23 @@ describe('WizardMachineConfigurationComponent', () => {
     expect(t.events).toEqual(['machineConfigurationComplete']);
   });
 
+  it('connects again when the link dropped during the step, then writes and completes', async () => {
+    const t = await mount();
+    await t.chooseUnit('metric');
+    t.sim.dropLink();
+    await vi.advanceTimersByTimeAsync(100);
+    void t.step.finish();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(t.sim.connection(t.addressOf())?.connected).toBe(true);
+    expect(t.writes().slice(1)).toEqual([
+      'UNIT_SYSTEM 00',
+      `TIME_ZONE ${hex('CET-1CEST,M3.5.0,M10.5.0/3')}`,
+      `TIME_ZONE_EXTRA_INFO ${hex(AMSTERDAM)}`,
+      'CONTROLLER_SETUP_STATE 01',
+    ]);
+    expect(t.events).toEqual(['machineConfigurationComplete']);
+  });
+
   it('shows a failed serial number write and writes it again before the configuration', async () => {
     const t = await mount({
       before: (bed) => bed.nc.failNext('write', 'MACHINE_SERIALNR', { error: 'write' }),

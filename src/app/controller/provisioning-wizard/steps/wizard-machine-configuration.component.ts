@@ -174,6 +174,8 @@ export class WizardMachineConfigurationComponent implements OnInit, OnDestroy {
           await this.serialTask;
           const stored = await this.ble.getDeviceAddress();
           if (!stored) throw new Error('no controller address stored');
+          // the link may have dropped while the user chose; connecting again costs nothing when it is up
+          await this.ble.connect(stored);
           if (!this.serialWritten) await this.writeSerialTo(stored);
           await this.ble.writeMachineConfiguration(stored, unitByte, rule, label);
           return stored;

@@ -1,4 +1,4 @@
-import { Component, Inject, Injector, OnDestroy, Optional, inject } from '@angular/core';
+import { Component, Inject, OnDestroy, Optional } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { AlertController, ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -14,10 +14,7 @@ import { logFailure } from '../../logging/log-failure';
 import { ApiService } from '../../services/api.service';
 import { requestFailureMessage } from '../../services/request-failure';
 import { SharedDataService } from '../../services/shared-data.service';
-import { BleService } from '../../../controller/ble.service';
-import { presentProvisioningWizard } from '../../../controller/provisioning-wizard/open-provisioning-wizard';
-import { WizardFlow } from '../../../controller/provisioning-wizard/wizard.enums';
-import { REGISTER_PAGE, RegisterPageRef } from './login.tokens';
+import { PROVISIONING_WIZARD, ProvisioningWizardRef, REGISTER_PAGE, RegisterPageRef } from './login.tokens';
 
 interface ValidationMessage {
   type: string;
@@ -41,7 +38,6 @@ export class LoginPage implements OnDestroy {
   isLoading = false;
   openingRegisterModal = false;
   openingProvisioningWizard = false;
-  private readonly injector = inject(Injector);
   private readonly subscriptions = new Subscription();
   private retryTimer?: ReturnType<typeof setTimeout>;
 
@@ -55,6 +51,7 @@ export class LoginPage implements OnDestroy {
     @Inject(ENVIRONMENT) readonly environment: Environment,
     @Inject(APP_LIFECYCLE) lifecycle: AppLifecyclePort,
     @Optional() @Inject(REGISTER_PAGE) private readonly registerPage: RegisterPageRef | null,
+    @Optional() @Inject(PROVISIONING_WIZARD) private readonly wizard: ProvisioningWizardRef | null = null,
   ) {
     this.validationMessages = {
       emailAddress: [
@@ -154,19 +151,14 @@ export class LoginPage implements OnDestroy {
 
   /** The controller set-up by serial number, before sign-in. */
   async openProvisioningWizard(): Promise<void> {
-    if (this.openingProvisioningWizard) return;
+    if (this.openingProvisioningWizard || !this.wizard) return;
     this.openingProvisioningWizard = true;
     try {
-      await presentProvisioningWizard(this.modals, { wizardFlow: WizardFlow.ASK_FOR_SERIAL_NUMBER });
+      await this.wizard.open(this.modals);
     } catch (e) {
       logFailure('opening the provisioning wizard', e);
     } finally {
       this.openingProvisioningWizard = false;
-    }
-    try {
-      await this.injector.get(BleService).clearBluetoothConnectionLoop();
-    } catch {
-      // nothing to stop
     }
   }
 

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController, LoadingController, NavController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { AuthService } from '../../auth/auth.service';
 import { FakePlatform, createFakePlatform, providePlatform } from '../../testing/fake-platform';
@@ -115,8 +115,9 @@ describe('TermsAndConditionsPage', () => {
     expect(error()).toBe('TERMS_AND_CONDITIONS.ERROR_MESSAGE_LOADING_TERMS_FAILED');
   });
 
-  it('accepts under a loader and opens the home tab, also after a failed load', async () => {
+  it('accepts under a loader and opens the home tab as a new root, also after a failed load', async () => {
     setUp();
+    const direction = vi.spyOn(TestBed.inject(NavController), 'setDirection');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     backend.expectOne(DOCUMENT).flush(null, { status: 503, statusText: 'x' });
     click('.terms-accept');
@@ -130,6 +131,7 @@ describe('TermsAndConditionsPage', () => {
     put.flush(null);
     await settle();
     expect(loading.open).toEqual([]);
+    expect(direction).toHaveBeenCalledWith('root');
     expect(navigate).toHaveBeenCalledWith(['tabs', 'home'], { replaceUrl: true });
     expect(alerts.alerts).toEqual([]);
   });

@@ -1,7 +1,7 @@
-import { Component, Inject, OnDestroy, OnInit } from '@angular/core';
+import { Component, Inject, OnDestroy, OnInit, inject } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { Router } from '@angular/router';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController, LoadingController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription, take } from 'rxjs';
 import { Environment } from '../../../../environments/environment.model';
@@ -13,6 +13,7 @@ import { TermsAndConditionsDocument } from '../../models/api.models';
 import { ANALYTICS, AnalyticsPort } from '../../platform/analytics.port';
 import { ApiService } from '../../services/api.service';
 import { frameableTermsUrl } from './terms-frame-url';
+import { AppRoute } from '../../constants/routes';
 
 const RELAYOUT_DELAY_MS = 1000;
 
@@ -30,6 +31,7 @@ export class TermsAndConditionsPage implements OnInit, OnDestroy {
   private relayoutTimer?: ReturnType<typeof setTimeout>;
   private readonly loaders = new Set<HTMLIonLoadingElement>();
   private left = false;
+  private readonly nav = inject(NavController);
 
   constructor(
     private readonly api: ApiService,
@@ -127,7 +129,11 @@ export class TermsAndConditionsPage implements OnInit, OnDestroy {
     }
     this.loaders.delete(loader);
     await loader.dismiss();
-    if (recorded && !this.left) await this.router.navigate(['tabs', 'home'], { replaceUrl: true });
+    if (recorded && !this.left) {
+      // A new root: the signed-in area beneath this page goes, so one home page remains.
+      this.nav.setDirection('root');
+      await this.router.navigate(AppRoute.home(), { replaceUrl: true });
+    }
   }
 
   private async showAcceptFailed(): Promise<void> {

@@ -37,7 +37,7 @@ export class GenericPickerPage implements OnInit, OnDestroy {
   private subscription?: Subscription;
 
   constructor(
-    private readonly modal: ModalController,
+    private readonly modalController: ModalController,
     private readonly api: ApiService,
     private readonly translate: TranslateService,
   ) {}
@@ -124,10 +124,10 @@ export class GenericPickerPage implements OnInit, OnDestroy {
 
   didSelectItem(item: PickerItem): void {
     this.selectedItem = item;
-    void this.modal.dismiss(item);
+    void this.modalController.dismiss(item);
   }
 
   closeModal(): void {
-    void this.modal.dismiss();
+    void this.modalController.dismiss();
   }
 }

@@ -15,7 +15,7 @@ export class PhoneCountryCodePickerPage implements OnInit {
   countries: PhoneCountry[] = [];
 
   constructor(
-    private readonly modal: ModalController,
+    private readonly modalController: ModalController,
     private readonly phoneCodes: PhoneCountryCodeService,
   ) {}
 
@@ -24,10 +24,10 @@ export class PhoneCountryCodePickerPage implements OnInit {
   }
 
   didSelectCountry(country: PhoneCountry): void {
-    void this.modal.dismiss(country);
+    void this.modalController.dismiss(country);
   }
 
   closeModal(): void {
-    void this.modal.dismiss();
+    void this.modalController.dismiss();
   }
 }

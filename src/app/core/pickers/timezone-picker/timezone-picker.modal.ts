@@ -18,7 +18,7 @@ export class TimezonePickerModal {
   private searchText = '';
 
   constructor(
-    private readonly modal: ModalController,
+    private readonly modalController: ModalController,
     private readonly loading: LoadingController,
   ) {}
 
@@ -36,10 +36,10 @@ export class TimezonePickerModal {
   }
 
   selectTimezone(label: string): void {
-    void this.modal.dismiss(label);
+    void this.modalController.dismiss(label);
   }
 
   cancel(): void {
-    void this.modal.dismiss();
+    void this.modalController.dismiss();
   }
 }

@@ -1,0 +1,45 @@
+import { InjectionToken, NgZone, Provider } from '@angular/core';
+import { BLE_PLATFORM, BLE_PLUGIN } from './ble-plugin.port';
+import { SimGlobal, devPlatform } from './dev-platform';
+import { SimBlePlugin, createSimRadio } from './sim/sim-ble-plugin';
+import { realTimeClock } from './sim/sim-environment';
+import { demoScenario } from './sim/sim-scenarios';
+
+// The browser (development) build. The production build swaps this file for browser-ble.prod.ts,
+// so that neither the simulator nor its console hook reaches a phone.
+
+/** The simulated radio of the browser build, for code that drives it (browser tests, developer tools). */
+export const SIM_BLE_PLUGIN = new InjectionToken<SimBlePlugin>('SIM_BLE_PLUGIN');
+
+/**
+ * The simulator with the demo controllers ("DEMO-NC-001", "DEMO-NC-002") on real time, published as
+ * `globalThis.__sim` for fault injection and the write log.
+ */
+export function createBrowserSimulator(
+  zone?: NgZone,
+  storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage,
+): SimBlePlugin {
+  const sim = createSimRadio({
+    platform: devPlatform(storage),
+    clock: realTimeClock({ run: zone ? (fn) => zone.run(fn) : undefined }),
+    logLimit: 5000,
+  });
+  demoScenario(sim);
+  (globalThis as SimGlobal).__sim = sim;
+  return sim;
+}
+
+export function browserBleProviders(): Provider[] {
+  return [
+    { provide: SIM_BLE_PLUGIN, useFactory: (zone: NgZone) => createBrowserSimulator(zone), deps: [NgZone] },
+    { provide: BLE_PLUGIN, useExisting: SIM_BLE_PLUGIN },
+    { provide: BLE_PLATFORM, useFactory: (sim: SimBlePlugin) => sim.platform, deps: [SIM_BLE_PLUGIN] },
+  ];
+}
+
+/** Ionic's look of the platform the browser build stands in for. */
+export function browserIonicMode(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): {
+  mode?: 'ios' | 'md';
+} {
+  return devPlatform(storage) === 'ios' ? { mode: 'ios' } : {};
+}

@@ -1,0 +1,131 @@
+import { text } from '../ble/sim/sim-gatt';
+import { controllerPagesBed, go } from '../machine-controls/testing/controller-pages-test-bed';
+import { TimezonePickerModal } from '../../core/pickers/timezone-picker/timezone-picker.modal';
+import { ProvisioningWizardPage } from '../provisioning-wizard/provisioning-wizard.page';
+import { WizardFlow } from '../provisioning-wizard/wizard.enums';
+import { AravfTermsAndConditionsComponent } from './aravf-terms-and-conditions.component';
+import { MachineControllerSettingsPage } from './machine-controller-settings.page';
+
+async function settingsBed(linked = true) {
+  const bed = await controllerPagesBed();
+  if (linked) await bed.link();
+  const page = bed.create(MachineControllerSettingsPage);
+  page.ngOnInit();
+  await vi.advanceTimersByTimeAsync(500);
+  /** Answers the radio alert that is shown with a value and OK. */
+  const choose = async (value: number | undefined) => {
+    const alert = bed.alerts.shown.at(-1)!;
+    await alert.dismiss({ values: value }, 'ok');
+  };
+  return { ...bed, page, choose };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('MachineControllerSettingsPage', () => {
+  it('opened without a link shows nothing until the link comes up', async () => {
+    const { page, link } = await settingsBed(false);
+    expect(page.controllerSettings).toBeNull();
+    await link();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page.controllerSettings).toMatchObject({
+      wifiEnabled: true,
+      unitSystem: 0,
+      aravf: 0,
+      timezoneLabel: '(UTC+01:00) Europe/Amsterdam',
+    });
+    page.ngOnDestroy();
+  });
+
+  it('without a stored city the label is the first table row of the rule', async () => {
+    const bed = await controllerPagesBed();
+    bed.nc.setRaw('TIME_ZONE_EXTRA_INFO', Uint8Array.of(0));
+    await bed.link();
+    const page = bed.create(MachineControllerSettingsPage);
+    page.ngOnInit();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page.controllerSettings?.timezoneLabel).toBe('(UTC+01:00) Africa/Ceuta');
+    page.ngOnDestroy();
+  });
+
+  it('a picked time zone is shown at once and written with the rule and label', async () => {
+    const { page, modals, writes } = await settingsBed();
+    const picked = page.selectTimezone();
+    await vi.advanceTimersByTimeAsync(0);
+    const picker = modals.modals.at(-1)!;
+    expect(picker.options.component).toBe(TimezonePickerModal);
+    const mark = writes().length;
+    await picker.dismiss('(UTC-05:00) America/New_York');
+    await go(picked);
+    expect(page.controllerSettings?.timezoneLabel).toBe('(UTC-05:00) America/New_York');
+    expect(
+      writes()
+        .slice(mark)
+        .map((w) => w.split(' ')[0]),
+    ).toEqual(['UNIT_SYSTEM', 'TIME_ZONE', 'TIME_ZONE_EXTRA_INFO', 'ARAVF_SETTINGS']);
+    page.ngOnDestroy();
+  });
+
+  it("a unit system write that fails returns to the controller's value with a toast", async () => {
+    const { page, nc, choose, toasts } = await settingsBed();
+    nc.failNext('write', 'UNIT_SYSTEM', { error: 'write' });
+    const selected = page.selectUnitSystem();
+    await vi.advanceTimersByTimeAsync(0);
+    await choose(1);
+    await go(selected);
+    expect(page.controllerSettings?.unitSystem).toBe(0);
+    expect(toasts.messages).toEqual(['MACHINE_CONTROLLER_SETTINGS.WRITE_FAILED']);
+    page.ngOnDestroy();
+  });
+
+  it('switching the automatic restart on needs consent; denied writes nothing, accepted writes 1', async () => {
+    const { page, modals, choose, writes } = await settingsBed();
+    const mark = writes().length;
+    let selected = page.selectARAVF();
+    await vi.advanceTimersByTimeAsync(0);
+    await choose(1);
+    await vi.advanceTimersByTimeAsync(0);
+    const consent = modals.modals.at(-1)!;
+    expect(consent.options.component).toBe(AravfTermsAndConditionsComponent);
+    await consent.dismiss(false);
+    await go(selected);
+    expect(writes().length).toBe(mark);
+    expect(page.controllerSettings?.aravf).toBe(0);
+    selected = page.selectARAVF();
+    await vi.advanceTimersByTimeAsync(0);
+    await choose(1);
+    await vi.advanceTimersByTimeAsync(0);
+    await modals.modals.at(-1)!.dismiss(true);
+    await go(selected);
+    expect(page.controllerSettings?.aravf).toBe(1);
+    expect(writes().slice(mark).at(-1)).toBe('ARAVF_SETTINGS 01');
+    page.ngOnDestroy();
+  });
+
+  it('the network wizard opens for the linked controller; after it closes the settings are read again', async () => {
+    const { page, modals, address, sim, nc } = await settingsBed();
+    const opened = page.showConnectivityWizard(2);
+    await vi.advanceTimersByTimeAsync(0);
+    const wizard = modals.modals.at(-1)!;
+    expect(wizard.options.component).toBe(ProvisioningWizardPage);
+    expect(wizard.options.componentProps).toEqual({
+      deviceAddress: address,
+      wizardFlow: WizardFlow.ETHERNET_ONLY,
+    });
+    nc.setRaw('TIME_ZONE_EXTRA_INFO', text('(UTC+02:00) Europe/Athens'));
+    const reads = sim.log.calls('read', 'WIFI_ENABLED').length;
+    await wizard.close();
+    await go(opened);
+    expect(sim.log.calls('read', 'WIFI_ENABLED').length).toBe(reads + 1);
+    expect(page.controllerSettings?.timezoneLabel).toBe('(UTC+02:00) Europe/Athens');
+    page.ngOnDestroy();
+  });
+});
