@@ -13,7 +13,12 @@ import { ApiService } from '../../../core/services/api.service';
 import { EVENT_DATA_FAILED, showFailureAlert } from '../../shared/failure-alert';
 import { eventCategoryStyle } from '../../shared/event-category';
 import { mediumDateTime } from '../../shared/machine-dates';
-import { leaveForParent, machineOfState, navigationState } from '../../shared/machine-navigation';
+import {
+  leaveForParent,
+  machineOfState,
+  navigationState,
+  MACHINES_TAB,
+} from '../../shared/machine-navigation';
 import { OPEN_SERVICE_REQUEST, OpenServiceRequest } from '../../shared/service-request';
 import { readingValueText } from '../reading-text';
 
@@ -32,6 +37,10 @@ export class EventDetailsPage implements OnDestroy {
   protected readonly readingValue = readingValueText;
 
   private readonly overlays = new PageOverlays();
+
+  protected get machinesTab(): string {
+    return MACHINES_TAB;
+  }
 
   constructor(
     router: Router,

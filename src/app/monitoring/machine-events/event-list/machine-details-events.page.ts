@@ -16,6 +16,7 @@ import {
   leaveForParent,
   machineOfState,
   navigationState,
+  MACHINES_TAB,
 } from '../../shared/machine-navigation';
 
 @Component({
@@ -32,6 +33,10 @@ export class MachineDetailsEventsPage implements OnDestroy {
 
   private readonly overlays = new PageOverlays();
   private readonly loads = new NewestOnly();
+
+  protected get machinesTab(): string {
+    return MACHINES_TAB;
+  }
 
   constructor(
     private readonly router: Router,

@@ -12,7 +12,12 @@ import { ANALYTICS, AnalyticsPort } from '../../../core/platform/analytics.port'
 import { ApiService } from '../../../core/services/api.service';
 import { calendarDate } from '../../shared/calendar-date';
 import { EVENT_DATA_FAILED, showFailureAlert } from '../../shared/failure-alert';
-import { leaveForParent, machineOfState, navigationState } from '../../shared/machine-navigation';
+import {
+  leaveForParent,
+  machineOfState,
+  navigationState,
+  MACHINES_TAB,
+} from '../../shared/machine-navigation';
 import { OPEN_SERVICE_REQUEST, OpenServiceRequest } from '../../shared/service-request';
 import { LIGHT_BULB, getEventClassName } from '../smart-event-display';
 
@@ -35,6 +40,10 @@ export class SmartEventDetailsPage implements OnDestroy {
   }
 
   private readonly overlays = new PageOverlays();
+
+  protected get machinesTab(): string {
+    return MACHINES_TAB;
+  }
 
   constructor(
     router: Router,

@@ -17,6 +17,7 @@ import {
   leaveForParent,
   machineOfState,
   navigationState,
+  MACHINES_TAB,
 } from '../../shared/machine-navigation';
 import { LIGHT_BULB } from '../smart-event-display';
 
@@ -35,6 +36,10 @@ export class SmartEventsPage implements OnDestroy {
 
   private readonly overlays = new PageOverlays();
   private readonly loads = new NewestOnly();
+
+  protected get machinesTab(): string {
+    return MACHINES_TAB;
+  }
 
   constructor(
     private readonly router: Router,
