@@ -33,7 +33,7 @@ async function openMachine(page, machineId) {
     dispatchEvent(new PopStateEvent('popstate', { state: {} }));
   }, machineId);
   await waitForPath(page, `/members/tabs/machines-overview/machine-details/${machineId}`);
-  await page.locator(`${DETAILS} .machine-summary`).waitFor();
+  await page.locator(`${DETAILS} app-machine-details-header .header-block`).waitFor();
 }
 
 const simAddress = (page, serial) =>
