@@ -33,7 +33,7 @@ async function openMachine(page, machineId) {
     dispatchEvent(new PopStateEvent('popstate', { state: {} }));
   }, machineId);
   await waitForPath(page, `/members/tabs/machines-overview/machine-details/${machineId}`);
-  await page.locator(`${DETAILS} .machine-summary`).waitFor();
+  await page.locator(`${DETAILS} app-machine-details-header .header-block`).waitFor();
 }
 
 const simAddress = (page, serial) =>
@@ -122,7 +122,7 @@ describe('the machine details page in the browser', () => {
       { timeout: 5_000 },
     );
     await page
-      .locator(`${DETAILS} .nc-banner[data-banner="UpdateAvailable"]`, {
+      .locator(`${DETAILS} .banner-row`, {
         hasText: 'Software update available',
       })
       .waitFor();
@@ -161,9 +161,9 @@ describe('the machine details page in the browser', () => {
     assert.equal(await tile(page, 'pressure').locator('.tile-value').innerText(), '7.2 bar');
     assert.match(await tileText(page, 'temperature'), /^78 °C Element outlet temperature$/);
     assert.match(await tileText(page, 'running-hours'), /^\d+ h Running hours$/);
-    await page.locator(`${DETAILS} .nc-banner[data-banner="UpdateAvailable"]`).waitFor();
+    await page.locator(`${DETAILS} .banner-row`, { hasText: 'Software update available' }).waitFor();
     // a tap without a link asks for Bluetooth first
-    await page.locator(`${DETAILS} .nc-banner`).click();
+    await page.locator(`${DETAILS} .banner-row`).click();
     const alert = page.locator('ion-alert.bluetooth-necessary-alert');
     await alert.waitFor();
     assert.match(await alert.innerText(), /Bluetooth not connected/);
@@ -176,7 +176,7 @@ describe('the machine details page in the browser', () => {
   it('a machine never set up shows "not provisioned"; its tap opens the set-up wizard', async () => {
     const { context, page, errors } = await signedIn(stack.browser, { 'skippid-DEMO-NC-001': true });
     await openMachine(page, 1001);
-    const banner = page.locator(`${DETAILS} .nc-banner[data-banner="MachineNotProvisioned"]`);
+    const banner = page.locator(`${DETAILS} .banner-row`, { hasText: 'Start machine connectivity setup' });
     await banner.waitFor();
     assert.match(await banner.innerText(), /Start machine connectivity setup/);
     await banner.click();
@@ -307,7 +307,7 @@ describe('the machine details page in the browser', () => {
       ],
       ['-', '-', '-'],
     );
-    assert.equal(await page.locator(`${DETAILS} .nc-banner`).count(), 0);
+    assert.equal(await page.locator(`${DETAILS} .banner-row`).count(), 0);
     await assertSettled(page, errors);
     await context.close();
   });

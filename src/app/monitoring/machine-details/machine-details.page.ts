@@ -49,7 +49,7 @@ import { presentOtaUpdateWizard } from '../../controller/ota-update-wizard/open-
 import { WizardFlow } from '../../controller/provisioning-wizard/wizard.enums';
 import { openContactForm } from '../../organisation/service-request/open-contact-form';
 import { MACHINE_DETAILS_PAGES } from './machine-dashboard/machine-dashboard.component';
-import { BannerLook, BannerReads, bannerLook, decideBanner } from './nc-banner';
+import { BannerReads, decideBanner } from './nc-banner';
 import { ServiceTimelineService } from '../service-timeline/service-timeline.service';
 import { TimelineYearGroup } from '../service-timeline/timeline-groups';
 
@@ -763,10 +763,6 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
   }
 
   // ---- banner ----
-
-  get bannerLook(): BannerLook | undefined {
-    return bannerLook(this.ncBannerType);
-  }
 
   private async checkBannerWithStoredAddress(): Promise<void> {
     try {
