@@ -241,7 +241,8 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     this.backHandler = undefined;
     this.viewIsVisible = false;
     const address = await this.storedAddress();
-    if (address) {
+    // after the teardown the link itself goes, and with it every notification
+    if (address && !this.left) {
       await this.ble.unsubscribeNotificationSubscription(
         address,
         GattService.CONTROLLER_TELEMETRY,
