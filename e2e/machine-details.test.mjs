@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { APP_URL, control, newPage, requestLog, startStack, waitForPath } from './harness.mjs';
+import { MachineDetailsPage } from './page-objects.mjs';
 
-const DETAILS = 'app-machine-details';
+const DETAILS = MachineDetailsPage.ROOT;
 const NC_002 = 'DEMO-NC-002';
 const MACHINE_PATHS = [
   '/api/V1/Machine/GetMachineOverview',
@@ -26,15 +27,7 @@ async function signedIn(browser, keys = {}) {
   return session;
 }
 
-/** Navigates inside the running app, as a tap on a machine row does. */
-async function openMachine(page, machineId) {
-  await page.evaluate((id) => {
-    history.pushState({}, '', `/members/tabs/machines-overview/machine-details/${id}`);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, machineId);
-  await waitForPath(page, `/members/tabs/machines-overview/machine-details/${machineId}`);
-  await page.locator(`${DETAILS} app-machine-details-header .header-block`).waitFor();
-}
+const openMachine = (page, machineId) => new MachineDetailsPage(page).open(machineId);
 
 const simAddress = (page, serial) =>
   page.evaluate((s) => globalThis.__sim.addressOf(globalThis.__sim.controller(s)), serial);
@@ -52,8 +45,8 @@ const waitForLink = (page, serial, up, timeout) =>
     [serial, up],
     { timeout },
   );
-const tile = (page, name) => page.locator(`${DETAILS} app-machine-dashboard .tile-${name}`);
-const tileText = async (page, name) => (await tile(page, name).innerText()).replace(/\s+/g, ' ').trim();
+const tile = (page, name) => new MachineDetailsPage(page).tile(name);
+const tileText = (page, name) => new MachineDetailsPage(page).tileText(name);
 
 async function assertSettled(page, errors) {
   assert.equal(await page.locator('ion-loading:not(.overlay-hidden)').count(), 0, 'no loader left open');
