@@ -93,6 +93,8 @@ describe('the controller pages against the simulated DEMO-NC-002', () => {
       SERIAL,
       { timeout: 30_000 },
     );
+    // the details page shows its state without the "not connected" hint once it has linked
+    await page.locator('app-machine-details .state-pill:not(.has-tooltip)').waitFor({ timeout: 40_000 });
     return { ...opened, consoleErrors };
   }
 
@@ -108,10 +110,9 @@ describe('the controller pages against the simulated DEMO-NC-002', () => {
   /** Sets the controller's next update, then opens the wizard from the details page's update banner. */
   async function openFirmwareWizard(page, otaKnobs) {
     await nc(page, otaKnobs);
-    await page
-      .locator('app-machine-details .nc-banner[data-banner="UpdateAvailable"]')
-      .waitFor({ timeout: 20_000 });
-    await press(page, 'app-machine-details .nc-banner');
+    const banner = page.locator('app-machine-details .banner-row', { hasText: 'Software update available' });
+    await banner.waitFor({ timeout: 20_000 });
+    await banner.click();
     await page.locator(WIZARD).waitFor();
   }
 
