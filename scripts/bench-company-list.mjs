@@ -8,6 +8,8 @@
 import { APP_URL, control, newPage, startStack, waitForPath } from '../e2e/harness.mjs';
 
 const COMPANIES = 10_000;
+// The profile tab is the fourth button (its tab is a property, not an attribute).
+const tabButton = (page) => page.locator('ion-tab-bar ion-tab-button').nth(3);
 const ROW_PX = 56;
 const MAX_BUFFER_PX = 1350;
 const FRAME_MS = 1000 / 60;
@@ -48,7 +50,7 @@ try {
   const { context, page } = await newPage(stack.browser, { tokens });
   await page.goto(`${APP_URL}/`);
   await waitForPath(page, '/members/tabs/home');
-  await page.locator('ion-tab-button[tab=profile]').click();
+  await tabButton(page, 'profile').click();
   await page.locator('app-profile .invite-user-row').click();
   await page.locator('app-user-invitation .company-row').click();
   const started = Date.now();

@@ -7,6 +7,7 @@ import { caretDownOutline } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 import { firstAnswer, isCancelled } from '../../core/async';
 import { AnalyticsScreen } from '../../core/constants/analytics-names';
+import { AppUrl } from '../../core/constants/routes';
 import { Organization, PickerItem } from '../../core/models/api.models';
 import { SiteSettings, SiteSettingsUpdate } from '../../core/models/organization.models';
 import { PageOverlays } from '../../core/overlays/page-overlays';
@@ -49,6 +50,7 @@ const isOrganization = (o: unknown): o is Organization =>
   standalone: false,
 })
 export class SiteSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
+  protected readonly backHref = AppUrl.profile;
   oldSettings: SiteSettings | null = null;
   hasBeenSaved = false;
   selectedTimeZone: PickerItem | null = null;

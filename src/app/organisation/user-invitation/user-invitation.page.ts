@@ -6,6 +6,7 @@ import { addIcons } from 'ionicons';
 import { caretDownOutline } from 'ionicons/icons';
 import { firstAnswer, isCancelled } from '../../core/async';
 import { AnalyticsEvent, AnalyticsScreen } from '../../core/constants/analytics-names';
+import { AppUrl } from '../../core/constants/routes';
 import { LanguageService } from '../../core/language/language.service';
 import { LanguageTable } from '../../core/language/language-table';
 import { InviteUserRequest, PickerItem } from '../../core/models/api.models';
@@ -30,6 +31,7 @@ addIcons({ 'caret-down-outline': caretDownOutline });
   standalone: false,
 })
 export class UserInvitationPage implements OnInit, OnDestroy {
+  protected readonly backHref = AppUrl.profile;
   readonly formGroup: FormGroup<{
     emailAddress: FormControl<string>;
     role: FormControl<string>;

@@ -8,6 +8,7 @@ import { Observable } from 'rxjs';
 import { AuthService } from '../../core/auth/auth.service';
 import { firstAnswer, isCancelled } from '../../core/async';
 import { AnalyticsScreen } from '../../core/constants/analytics-names';
+import { AppUrl } from '../../core/constants/routes';
 import { LanguageService } from '../../core/language/language.service';
 import { LanguageTable } from '../../core/language/language-table';
 import { logFailure } from '../../core/logging/log-failure';
@@ -46,6 +47,7 @@ const blankToNull = (v: string | null | undefined) => (v === '' || v === undefin
   standalone: false,
 })
 export class UserSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
+  protected readonly backHref = AppUrl.profile;
   oldSettings: UserSettingsResponse | null = null;
   hasBeenSaved = false;
   selectedLanguage: PickerItem;
