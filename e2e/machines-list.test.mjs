@@ -29,7 +29,7 @@ describe('the machines tab, the scope modal and the add-machine modal in the bro
     const consoleErrors = watchConsole(opened.page);
     await opened.page.goto(`${APP_URL}/`);
     await waitForPath(opened.page, '/members/tabs/home');
-    await opened.page.locator('ion-tab-button[tab="machines-overview"]').click();
+    await opened.page.locator('ion-tab-button#tab-button-machines-overview').click();
     await waitForPath(opened.page, TAB);
     return { ...opened, consoleErrors };
   }
@@ -70,6 +70,10 @@ describe('the machines tab, the scope modal and the add-machine modal in the bro
         ['100', '3'],
       ],
     );
+    // A tap opens the machine in place of the tab.
+    await page.locator('app-machines-overview .machine-row', { hasText: 'DEMO-PLAIN-003' }).click();
+    await waitForPath(page, '/tabs/machines-overview/machine-details/1003');
+    await page.locator('app-machine-details').waitFor();
     assert.deepEqual(errors, []);
     assert.deepEqual(consoleErrors, []);
     await context.close();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { APP_URL, control, newPage, requestLog, startStack, waitForPath } from './harness.mjs';
 
+const tabButton = (page, tab) => page.locator(`ion-tab-button[tab="${tab}"]`);
 const alertButton = (page, cls, text) => page.locator(`ion-alert.${cls} button`, { hasText: text });
 const userOf = async (email) => (await control('state')).users.find((u) => u.email === email);
 
@@ -12,7 +13,7 @@ async function openProfile(browser, email) {
   const { page } = session;
   await page.goto(`${APP_URL}/`);
   await waitForPath(page, '/members/tabs/home');
-  await page.locator('ion-tab-button[tab=profile]').click();
+  await tabButton(page, 'profile').click();
   await waitForPath(page, '/members/tabs/profile');
   await page.locator('app-profile .scope-name').filter({ hasText: /\S/ }).waitFor();
   return session;
@@ -78,7 +79,7 @@ describe('profile tab and account pages in the browser', () => {
 
     await page.reload();
     await waitForPath(page, '/members/tabs/home');
-    await page.locator('ion-tab-button[tab=profile]').click();
+    await tabButton(page, 'profile').click();
     await page.locator('app-profile .user-settings-row', { hasText: 'Benutzereinstellungen' }).click();
     await page.waitForFunction(() => {
       const text = (s) => document.querySelector(`app-user-settings ${s}`)?.textContent ?? '';
@@ -87,7 +88,7 @@ describe('profile tab and account pages in the browser', () => {
     // A machine's pressure now shows in psi (the set-up wizard skipped for it on this phone).
     await page.evaluate(() => localStorage.setItem('main.skippid-DEMO-NC-002', 'true'));
     await page.locator('app-user-settings ion-back-button').click();
-    await page.locator('ion-tab-button[tab=machines-overview]').click();
+    await tabButton(page, 'machines-overview').click();
     await page.locator('app-machines-overview .machine-row', { hasText: 'Compressor Hall B' }).click();
     await page.locator('app-machine-dashboard .tile-pressure', { hasText: 'psi' }).waitFor();
     noAppErrors(errors);
@@ -159,7 +160,7 @@ describe('profile tab and account pages in the browser', () => {
     await alertButton(page, 'settings-success-alert', 'OK').click();
     await waitForPath(page, '/members/tabs/profile');
     await page.locator('app-profile .scope-name', { hasText: 'Acme Plant Utrecht-Noord' }).waitFor();
-    await page.locator('ion-tab-button[tab=machines-overview]').click();
+    await tabButton(page, 'machines-overview').click();
     await page
       .locator('app-machines-overview .scope-name', { hasText: 'Acme Plant Utrecht-Noord' })
       .waitFor();
@@ -168,6 +169,35 @@ describe('profile tab and account pages in the browser', () => {
       [site.name, site.energyCost, site.currencyId],
       ['Acme Plant Utrecht-Noord', 0.29, 'GBP'],
     );
+    noAppErrors(errors);
+    await context.close();
+  });
+
+  it('a refused site settings save shows the back end’s text and keeps what was typed', async () => {
+    const { context, page, errors } = await openProfile(stack.browser, 'operator@example.com');
+    await page.locator('app-profile .site-settings-row').click();
+    const name = page.locator('app-site-settings .site-name-input input');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('app-site-settings .site-name-input input')?.value === 'Acme Plant Utrecht',
+    );
+    await control('fault', {
+      path: '/api/V1/Organization/SaveSiteSettings',
+      method: 'PUT',
+      status: 409,
+      body: { status: 409, title: 'A site with this name exists' },
+    });
+    await name.fill('Acme Plant Twin');
+    await page.locator('app-site-settings .save-button').click();
+    const alert = page.locator('ion-alert.settings-error-alert');
+    await alert.waitFor();
+    assert.match(await alert.innerText(), /A site with this name exists/);
+    await alertButton(page, 'settings-error-alert', 'OK').click();
+    assert.equal(await name.inputValue(), 'Acme Plant Twin');
+    // Still unsaved: leaving asks.
+    await page.locator('app-site-settings ion-back-button').click();
+    await alertButton(page, 'confirm-leave-alert', 'No').click();
+    assert.equal((await control('state')).organizations.find((o) => o.id === 100).name, 'Acme Plant Utrecht');
     noAppErrors(errors);
     await context.close();
   });

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { APP_URL, control, newPage, requestLog, signIn, startStack, waitForPath } from './harness.mjs';
 
+const IDP = '/idp/devtenant.onmicrosoft.com/B2C_1A_signup_signin/oauth2/v2.0';
+
 describe('sign-in and start-up in the browser', () => {
   let stack;
   before(async () => (stack = await startStack()));
@@ -66,6 +68,40 @@ describe('sign-in and start-up in the browser', () => {
     await page.locator('app-login ion-input').waitFor();
     const apiCalls = (await requestLog()).filter((r) => r.path.startsWith('/api/'));
     assert.deepEqual(apiCalls, [], 'no back-end call without a sign-in');
+    await context.close();
+  });
+
+  it('says in our words what failed when the address check meets a server failure', async () => {
+    await control('fault', { path: '/api/V1/Account/IsUserAllowed', status: 503, times: 1 });
+    const { context, page, errors } = await newPage(stack.browser);
+    await page.goto(`${APP_URL}/login`);
+    await page.locator('app-login ion-input input').fill('operator@example.com');
+    await page.locator('app-login ion-button.login-button').click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    assert.equal(await alert.locator('.alert-title').textContent(), 'Error');
+    assert.equal(
+      await alert.locator('.alert-message').textContent(),
+      'The server could not handle the request (error 503). Please try again later.',
+    );
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('stays signed out after a reload though the identity provider never answered the sign-out', async () => {
+    await control('fault', { path: `${IDP}/logout`, hang: true, times: 1 });
+    const { context, page } = await newPage(stack.browser);
+    await signIn(page, 'new@example.com');
+    await waitForPath(page, '/members/terms-and-conditions');
+    await page.locator('ion-button.terms-decline').click();
+    await page.locator('ion-alert.terms-decline-alert button', { hasText: 'Yes' }).click();
+    await waitForPath(page, '/login');
+    await page.reload();
+    await page.locator('app-login ion-input').waitFor();
+    await page.waitForTimeout(500);
+    assert.equal(await page.evaluate(() => location.pathname), '/login');
+    const afterReload = (await requestLog()).filter((r) => r.path === '/api/V1/User/GetUserProfile');
+    assert.equal(afterReload.length, 1, 'only the first sign-in read the profile');
     await context.close();
   });
 

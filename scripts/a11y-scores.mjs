@@ -10,7 +10,7 @@ import { createStandInServer } from '../server/stand-in.mjs';
 
 const FLOOR = 95;
 
-const standIn = await createStandInServer({ port: 8200 });
+const standIn = await createStandInServer({ port: 8200, testControls: true });
 const app = await serveApp(8100);
 const browser = await puppeteer.launch({
   executablePath: findChromium(),

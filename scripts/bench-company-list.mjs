@@ -8,11 +8,13 @@
 import { APP_URL, control, newPage, startStack, waitForPath } from '../e2e/harness.mjs';
 
 const COMPANIES = 10_000;
+const tabButton = (page, tab) => page.locator(`ion-tab-button[tab="${tab}"]`);
 const ROW_PX = 56;
 const MAX_BUFFER_PX = 1350;
 const FRAME_MS = 1000 / 60;
 const RATIO = 3;
-const STEP_PX = 700;
+// 400 px per frame: 24,000 px/s at 60 Hz, a fast fling.
+const STEP_PX = 400;
 const CUSTOMER_ID = 14;
 
 const stack = await startStack();
@@ -48,7 +50,7 @@ try {
   const { context, page } = await newPage(stack.browser, { tokens });
   await page.goto(`${APP_URL}/`);
   await waitForPath(page, '/members/tabs/home');
-  await page.locator('ion-tab-button[tab=profile]').click();
+  await tabButton(page, 'profile').click();
   await page.locator('app-profile .invite-user-row').click();
   await page.locator('app-user-invitation .company-row').click();
   const started = Date.now();

@@ -59,7 +59,7 @@ try {
   const { context, page, errors } = await newPage(stack.browser, { tokens });
   await page.goto(`${APP_URL}/`);
   await waitForPath(page, '/members/tabs/home');
-  await page.locator('ion-tab-button[tab="machines-overview"]').click();
+  await page.locator('ion-tab-button#tab-button-machines-overview').click();
   await waitForPath(page, '/members/tabs/machines-overview');
   const rows = page.locator('app-machines-overview .machine-row');
   await rows.first().waitFor();

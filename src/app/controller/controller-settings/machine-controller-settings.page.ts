@@ -11,6 +11,7 @@ import { TimezonePickerModal } from '../../core/pickers/timezone-picker/timezone
 import { BleService } from '../ble.service';
 import { ControllerSettings } from '../bluetooth-data.models';
 import { BluetoothDataService } from '../bluetooth-data.service';
+import { CONTROLS_URL } from '../machine-controls/controls-url';
 import { showWriteFailure } from '../machine-controls/write-failure-toast';
 import { presentProvisioningWizard } from '../provisioning-wizard/open-provisioning-wizard';
 import { WizardFlow } from '../provisioning-wizard/wizard.enums';
@@ -29,6 +30,7 @@ const WRITE_FAILED = 'MACHINE_CONTROLLER_SETTINGS.WRITE_FAILED';
   standalone: false,
 })
 export class MachineControllerSettingsPage implements OnInit, OnDestroy {
+  readonly backHref = CONTROLS_URL;
   bluetoothConnected: BleConnectedState = { state: false };
   controllerSettings: ShownControllerSettings | null = null;
   readonly timezones = TimeZoneTable;

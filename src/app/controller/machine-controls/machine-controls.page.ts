@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit } from '@angular/core';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import {
   AlertController,
   LoadingController,
@@ -23,6 +23,7 @@ import {
   GattService,
 } from '../../core/constants/gatt';
 import { ValuePoint } from '../../core/constants/machine-page-enums';
+import { AppUrl } from '../../core/constants/routes';
 import { LanguageService } from '../../core/language/language.service';
 import { logFailure } from '../../core/logging/log-failure';
 import { MeasurementUnit } from '../../core/models/api.models';
@@ -46,7 +47,6 @@ import {
   timerStatusKey,
   weekTableTime,
 } from './machine-status';
-import { CONTROLS_URL } from './controls-url';
 import { showWriteFailure } from './write-failure-toast';
 
 /** The schedule in the timer card: read over the link, or the cloud's entries. */
@@ -104,6 +104,7 @@ export class MachineControlsPage implements OnInit, OnDestroy {
 
   constructor(
     router: Router,
+    private readonly route: ActivatedRoute,
     private readonly nav: NavController,
     private readonly ble: BleService,
     private readonly data: BluetoothDataService,
@@ -124,7 +125,7 @@ export class MachineControlsPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     if (!this.machine) {
       // opened without its machine (a reload, a typed address): back to the machine list
-      void this.nav.navigateBack('/tabs/machines-overview');
+      void this.nav.navigateBack(AppUrl.machinesOverview);
       return;
     }
     this.bleMachineStatusString = this.translate.instant(statusKey(null));
@@ -168,6 +169,10 @@ export class MachineControlsPage implements OnInit, OnDestroy {
   }
 
   // ---- what the template shows ----
+
+  get backHref(): string {
+    return `${AppUrl.machineDetails}/${this.machine?.machineId ?? ''}`;
+  }
 
   get linked(): boolean {
     return this.bluetoothConnected.state === true && !!this.bluetoothConnected.deviceAddress;
@@ -392,17 +397,20 @@ export class MachineControlsPage implements OnInit, OnDestroy {
   }
 
   openPressureSettings(): void {
-    void this.nav.navigateForward(`${CONTROLS_URL}/machine-pressure-band-controls`);
+    this.openChild('machine-pressure-band-controls');
   }
 
   openSchedulePage(): void {
-    void this.nav.navigateForward(`${CONTROLS_URL}/machine-timer-settings`, {
-      state: { timerSchedule: this.timerSchedule },
-    });
+    this.openChild('machine-timer-settings', { timerSchedule: this.timerSchedule });
   }
 
   openConnectivityWizard(): void {
-    void this.nav.navigateForward(`${CONTROLS_URL}/machine-controller-settings`);
+    this.openChild('machine-controller-settings');
+  }
+
+  /** Below this page in whichever tab tree it was opened, so the details page stays beneath. */
+  private openChild(path: string, state?: Record<string, unknown>): void {
+    void this.nav.navigateForward([path], { relativeTo: this.route, state });
   }
 
   // ---- not linked: connecting ----

@@ -12,6 +12,7 @@ import { formatValue, pressureStep } from '../../core/units/unit-format';
 import { BleService } from '../ble.service';
 import { PressureBand } from '../bluetooth-data.models';
 import { BluetoothDataService } from '../bluetooth-data.service';
+import { CONTROLS_URL } from '../machine-controls/controls-url';
 import { showWriteFailure } from '../machine-controls/write-failure-toast';
 import {
   BandValue,
@@ -33,6 +34,7 @@ const WRITE_DELAY_MS = 500;
   standalone: false,
 })
 export class MachinePressureBandControlsPage implements OnInit, OnDestroy {
+  readonly backHref = CONTROLS_URL;
   pressureBandData: PressureBand[] = [];
   pressureGap?: number | null;
   machineControlType?: number | null;

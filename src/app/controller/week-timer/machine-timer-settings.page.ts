@@ -32,6 +32,7 @@ const DAY_KEYS: Readonly<Record<string, string>> = {
   standalone: false,
 })
 export class MachineTimerSettingsPage implements OnInit, OnDestroy {
+  readonly backHref = CONTROLS_URL;
   timerSchedule: MachineTimerSchedule | null = null;
   deviceAddress?: string;
   readonly pressureBand1 = 0;

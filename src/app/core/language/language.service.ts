@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { DEVICE_KEYS } from '../services/shared-data.service';
 import { SECOND_STORE, SimpleStore } from '../platform/stores.port';
 import { LanguageTable } from './language-table';
-import { loadLocale } from './locales';
+import { hasLocaleData, isLocaleRegistered, loadLocale } from './locales';
 
 @Injectable({ providedIn: 'root' })
 export class LanguageService {
@@ -51,6 +51,9 @@ export class LanguageService {
 
   private apply(code: string): void {
     const two = code.substring(0, 2);
+    if (isLocaleRegistered(two) || !hasLocaleData(two)) {
+      this.dateLocale = isLocaleRegistered(two) ? two : LanguageTable.defaultLanguage;
+    }
     this.localeLoad = loadLocale(two).then((loaded) => {
       // Only the language chosen last sets the formatter's locale.
       if (this.selected === two) this.dateLocale = loaded ? two : LanguageTable.defaultLanguage;

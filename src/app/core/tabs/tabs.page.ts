@@ -1,4 +1,6 @@
 import { Component } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { bluetooth, bookOutline, home, list, personOutline } from 'ionicons/icons';
 import { RouteSegment } from '../constants/routes';
 
 @Component({
@@ -8,4 +10,9 @@ import { RouteSegment } from '../constants/routes';
 })
 export class TabsPage {
   readonly tab = RouteSegment;
+
+  constructor() {
+    // The tab bar's icons, and the Bluetooth icon of the pages under the tabs; not in the start-up bundle.
+    addIcons({ home, list, 'book-outline': bookOutline, 'person-outline': personOutline, bluetooth });
+  }
 }

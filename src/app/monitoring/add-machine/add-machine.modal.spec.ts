@@ -54,7 +54,7 @@ describe('AddMachineModal', () => {
       name: 'Acme Plant Utrecht',
       organizationType: { name: 'Site' },
     };
-    TestBed.inject(LanguageService).selected = 'en';
+    TestBed.inject(LanguageService).dateLocale = 'en';
   });
 
   function open() {

@@ -399,7 +399,7 @@ describe('MachinesOverviewPage', () => {
     view();
     (el.querySelector('.machine-row') as HTMLElement | null)?.click();
     await settle();
-    expect(navigate).toHaveBeenCalledWith('tabs/machines-overview/machine-details/1002', {
+    expect(navigate).toHaveBeenCalledWith('/tabs/machines-overview/machine-details/1002', {
       replaceUrl: true,
       state: { machine: item },
     });

@@ -9,6 +9,7 @@ import { BleService } from '../../controller/ble.service';
 import { firstAnswer } from '../../core/async';
 import { AnalyticsScreen } from '../../core/constants/analytics-names';
 import { OrganizationType } from '../../core/constants/app-enums';
+import { AppUrl } from '../../core/constants/routes';
 import { logFailure } from '../../core/logging/log-failure';
 import { Organization } from '../../core/models/api.models';
 import { MachineListItem } from '../../core/models/machine.models';
@@ -199,7 +200,7 @@ export class MachinesOverviewPage implements OnDestroy {
   }
 
   showMachineDetailsPage(item: MachineListItem): Promise<boolean> {
-    return this.router.navigateByUrl(`tabs/machines-overview/machine-details/${item.id}`, {
+    return this.router.navigateByUrl(`${AppUrl.machineDetails}/${item.id}`, {
       replaceUrl: true,
       state: { machine: item },
     });

@@ -3,7 +3,6 @@ import { NavController } from '@ionic/angular';
 import { AppUrl } from '../../core/constants/routes';
 import { MachineOverview } from '../../core/models/machine.models';
 
-export const MACHINE_DETAILS_PATH = AppUrl.machineDetails.slice(1);
 export const MACHINES_TAB = AppUrl.machinesOverview;
 
 /**

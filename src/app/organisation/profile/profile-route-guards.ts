@@ -2,13 +2,14 @@ import { Injectable } from '@angular/core';
 import { CanActivate, Router, UrlTree } from '@angular/router';
 import { Observable, catchError, filter, first, map, of, timeout } from 'rxjs';
 import { OrganizationType } from '../../core/constants/app-enums';
+import { AppUrl } from '../../core/constants/routes';
 import { Permission, PermissionService } from '../../core/permissions/permission.service';
 import { SharedDataService } from '../../core/services/shared-data.service';
 
 /** How long an address typed at start-up waits for the user or the scope to arrive. */
 export const ROUTE_CHECK_WAIT_MS = 10_000;
 
-const PROFILE = '/tabs/profile';
+const PROFILE = AppUrl.profile;
 
 function decide<T>(source: Observable<T | null>, allowed: (value: T) => boolean, router: Router) {
   return source.pipe(

@@ -8,10 +8,10 @@ import { ScopeSelectionModal } from './scope-selection.modal';
  */
 export function scopeSelectionModalOptions(
   currentSelectedOrganizationId: number | null,
-  accessibleName: string,
+  accessibleName?: string,
 ): ModalOptions {
   return {
-    htmlAttributes: { 'aria-label': accessibleName },
+    ...(accessibleName ? { htmlAttributes: { 'aria-label': accessibleName } } : {}),
     component: ScopeSelectionModal,
     componentProps: { currentSelectedOrganizationId },
     breakpoints: [0, 1],

@@ -2,10 +2,9 @@ import { Component, Inject, OnDestroy, OnInit } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { AlertController, LoadingController, ModalController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { caretDownOutline } from 'ionicons/icons';
 import { firstAnswer, isCancelled } from '../../core/async';
 import { AnalyticsEvent, AnalyticsScreen } from '../../core/constants/analytics-names';
+import { AppUrl } from '../../core/constants/routes';
 import { LanguageService } from '../../core/language/language.service';
 import { LanguageTable } from '../../core/language/language-table';
 import { InviteUserRequest, PickerItem } from '../../core/models/api.models';
@@ -21,8 +20,6 @@ import { goBack } from '../shared/go-back';
 import { pick, pickItem } from '../shared/picker-modal';
 import { INVITATION_UNKNOWN_ERROR, invitationOutcome } from './invitation-result';
 
-addIcons({ 'caret-down-outline': caretDownOutline });
-
 @Component({
   selector: 'app-user-invitation',
   templateUrl: './user-invitation.page.html',
@@ -30,6 +27,7 @@ addIcons({ 'caret-down-outline': caretDownOutline });
   standalone: false,
 })
 export class UserInvitationPage implements OnInit, OnDestroy {
+  protected readonly backHref = AppUrl.profile;
   readonly formGroup: FormGroup<{
     emailAddress: FormControl<string>;
     role: FormControl<string>;

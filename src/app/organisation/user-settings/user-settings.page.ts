@@ -2,12 +2,11 @@ import { Component, Inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ValidationErrors, Validators } from '@angular/forms';
 import { AlertController, IonInput, LoadingController, ModalController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { caretDownOutline } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 import { AuthService } from '../../core/auth/auth.service';
 import { firstAnswer, isCancelled } from '../../core/async';
 import { AnalyticsScreen } from '../../core/constants/analytics-names';
+import { AppUrl } from '../../core/constants/routes';
 import { LanguageService } from '../../core/language/language.service';
 import { LanguageTable } from '../../core/language/language-table';
 import { logFailure } from '../../core/logging/log-failure';
@@ -27,8 +26,6 @@ import { goBack } from '../shared/go-back';
 import { LeaveGuarded, LeaveQuestion } from '../shared/leave-guard';
 import { pick, pickItem } from '../shared/picker-modal';
 
-addIcons({ 'caret-down-outline': caretDownOutline });
-
 /** The typed number cannot be turned into an international one. */
 export class UnreadablePhoneNumber extends Error {
   constructor() {
@@ -46,6 +43,7 @@ const blankToNull = (v: string | null | undefined) => (v === '' || v === undefin
   standalone: false,
 })
 export class UserSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
+  protected readonly backHref = AppUrl.profile;
   oldSettings: UserSettingsResponse | null = null;
   hasBeenSaved = false;
   selectedLanguage: PickerItem;

@@ -1,6 +1,6 @@
 import { ElementRef, EnvironmentInjector, Type, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import {
   AlertController,
   LoadingController,
@@ -167,8 +167,8 @@ export async function controllerPagesBed(o: PagesBedOptions = {}) {
   const api = new FakeSettingsApi();
   const navigations: { url: string; state?: unknown; back?: boolean }[] = [];
   const nav = {
-    navigateForward: async (url: string, extras?: { state?: unknown }) => {
-      navigations.push({ url, state: extras?.state });
+    navigateForward: async (url: string | string[], extras?: { state?: unknown }) => {
+      navigations.push({ url: String(url), state: extras?.state });
       return true;
     },
     navigateBack: async (url: string) => {
@@ -191,6 +191,7 @@ export async function controllerPagesBed(o: PagesBedOptions = {}) {
       { provide: ModalController, useValue: modals },
       { provide: NavController, useValue: nav },
       { provide: Router, useValue: router },
+      { provide: ActivatedRoute, useValue: {} },
       { provide: ApiService, useValue: api },
       { provide: KEEP_AWAKE, useValue: keepAwake },
       { provide: ElementRef, useValue: new ElementRef(host) },

@@ -2,20 +2,25 @@ import { Component, Inject, OnDestroy, Optional } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController, LoadingController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { throwError } from 'rxjs';
 import { AnalyticsScreen } from '../../../core/constants/analytics-names';
 import { LeadType } from '../../../core/constants/app-enums';
 import { LanguageService } from '../../../core/language/language.service';
 import { EventEntry, MachineOverview, SensorReading } from '../../../core/models/machine.models';
-import { PageOverlays } from '../../../core/overlays/page-overlays';
 import { ANALYTICS, AnalyticsPort } from '../../../core/platform/analytics.port';
 import { ApiService } from '../../../core/services/api.service';
-import { EVENT_DATA_FAILED, showFailureAlert } from '../../shared/failure-alert';
+import { EVENT_DATA_FAILED } from '../../shared/failure-alert';
 import { eventCategoryStyle } from '../../shared/event-category';
 import { mediumDateTime } from '../../shared/machine-dates';
-import { leaveForParent, machineOfState, navigationState } from '../../shared/machine-navigation';
+import {
+  leaveForParent,
+  machineOfState,
+  navigationState,
+  MACHINES_TAB,
+} from '../../shared/machine-navigation';
 import { OPEN_SERVICE_REQUEST, OpenServiceRequest } from '../../shared/service-request';
 import { readingValueText } from '../reading-text';
+import { PageLoads } from '../../shared/page-loads';
 
 @Component({
   selector: 'app-event-details',
@@ -31,7 +36,11 @@ export class EventDetailsPage implements OnDestroy {
   protected readonly category = eventCategoryStyle;
   protected readonly readingValue = readingValueText;
 
-  private readonly overlays = new PageOverlays();
+  private readonly loads: PageLoads;
+
+  protected get machinesTab(): string {
+    return MACHINES_TAB;
+  }
 
   constructor(
     router: Router,
@@ -44,6 +53,7 @@ export class EventDetailsPage implements OnDestroy {
     @Inject(ANALYTICS) private readonly analytics: AnalyticsPort,
     @Optional() @Inject(OPEN_SERVICE_REQUEST) private readonly openServiceRequest: OpenServiceRequest | null,
   ) {
+    this.loads = new PageLoads(loaders, alerts, translate);
     const state = navigationState(router);
     this.machine = machineOfState(state);
     const event = state?.['event'] as EventEntry | undefined;
@@ -57,26 +67,23 @@ export class EventDetailsPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.overlays.closeAll();
+    this.loads.end();
   }
 
   async getEventData(): Promise<void> {
     const machineId = this.machine?.machineId;
     const eventId = this.event?.machineEvent?.id;
-    try {
-      const answer = await this.overlays.whileLoading(
-        () => this.loaders.create({ message: this.translate.instant('EVENT_DETAILS.LOADING') }),
-        async () => {
-          if (machineId === undefined || (typeof eventId !== 'number' && typeof eventId !== 'string')) {
-            throw new Error('The event has no id');
-          }
-          return firstValueFrom(this.api.getEventDetails(machineId, eventId));
-        },
-      );
-      this.eventDetails = answer && typeof answer === 'object' ? answer : {};
-    } catch {
-      await showFailureAlert(this.overlays, this.alerts, this.translate, EVENT_DATA_FAILED);
-    }
+    const answer = await this.loads.load(
+      'EVENT_DETAILS.LOADING',
+      () => {
+        if (machineId === undefined || (typeof eventId !== 'number' && typeof eventId !== 'string')) {
+          return throwError(() => new Error('The event has no id'));
+        }
+        return this.api.getEventDetails(machineId, eventId);
+      },
+      EVENT_DATA_FAILED,
+    );
+    if (answer) this.eventDetails = answer.value && typeof answer.value === 'object' ? answer.value : {};
   }
 
   protected get readings(): SensorReading[] {

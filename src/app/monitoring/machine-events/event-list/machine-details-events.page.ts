@@ -2,13 +2,10 @@ import { Component, OnDestroy } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController, LoadingController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
-import { NewestOnly } from '../../../core/async/newest-only';
 import { LanguageService } from '../../../core/language/language.service';
 import { EventEntry, MachineOverview } from '../../../core/models/machine.models';
-import { PageOverlays } from '../../../core/overlays/page-overlays';
 import { ApiService } from '../../../core/services/api.service';
-import { MACHINE_DATA_FAILED, showFailureAlert } from '../../shared/failure-alert';
+import { MACHINE_DATA_FAILED } from '../../shared/failure-alert';
 import { eventCategoryStyle } from '../../shared/event-category';
 import { mediumDateTime } from '../../shared/machine-dates';
 import {
@@ -16,7 +13,9 @@ import {
   leaveForParent,
   machineOfState,
   navigationState,
+  MACHINES_TAB,
 } from '../../shared/machine-navigation';
+import { PageLoads } from '../../shared/page-loads';
 
 @Component({
   selector: 'app-machine-details-events',
@@ -30,8 +29,11 @@ export class MachineDetailsEventsPage implements OnDestroy {
 
   protected readonly category = eventCategoryStyle;
 
-  private readonly overlays = new PageOverlays();
-  private readonly loads = new NewestOnly();
+  private readonly loads: PageLoads;
+
+  protected get machinesTab(): string {
+    return MACHINES_TAB;
+  }
 
   constructor(
     private readonly router: Router,
@@ -43,6 +45,7 @@ export class MachineDetailsEventsPage implements OnDestroy {
     private readonly translate: TranslateService,
   ) {
     this.machine = machineOfState(navigationState(router));
+    this.loads = new PageLoads(loaders, alerts, translate);
   }
 
   ionViewDidEnter(): void {
@@ -54,29 +57,26 @@ export class MachineDetailsEventsPage implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.loads.cancel();
-    this.overlays.dismissAll();
+    this.loads.pause();
   }
 
   ngOnDestroy(): void {
-    this.loads.cancel();
-    this.overlays.closeAll();
+    this.loads.end();
   }
 
   async getEvents(): Promise<void> {
     if (!this.machine) return;
     const machineId = this.machine.machineId;
-    const current = this.loads.begin();
-    try {
-      const answer = await this.overlays.whileLoading(
-        () => this.loaders.create({ message: this.translate.instant('MACHINE_DETAILS.LOADING') }),
-        () => firstValueFrom(this.api.getEventsForMachine(machineId)),
-      );
-      if (!current()) return;
-      this.events = Array.isArray(answer) ? answer.filter((e) => !!e && typeof e === 'object') : [];
-    } catch {
-      if (current()) await showFailureAlert(this.overlays, this.alerts, this.translate, MACHINE_DATA_FAILED);
-    }
+    const answer = await this.loads.load(
+      'MACHINE_DETAILS.LOADING',
+      () => this.api.getEventsForMachine(machineId),
+      MACHINE_DATA_FAILED,
+    );
+    if (!answer) return;
+    const list: unknown = answer.value;
+    this.events = Array.isArray(list)
+      ? list.filter((e): e is EventEntry => !!e && typeof e === 'object')
+      : [];
   }
 
   showEventDetails(machine: MachineOverview, event: EventEntry): void {

@@ -2,19 +2,24 @@ import { Component, Inject, OnDestroy, Optional } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController, LoadingController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { throwError } from 'rxjs';
 import { AnalyticsScreen } from '../../../core/constants/analytics-names';
 import { LeadType } from '../../../core/constants/app-enums';
 import { LanguageService } from '../../../core/language/language.service';
 import { ISmartEventDetails, MachineOverview, SmartEvent } from '../../../core/models/machine.models';
-import { PageOverlays } from '../../../core/overlays/page-overlays';
 import { ANALYTICS, AnalyticsPort } from '../../../core/platform/analytics.port';
 import { ApiService } from '../../../core/services/api.service';
 import { calendarDate } from '../../shared/calendar-date';
-import { EVENT_DATA_FAILED, showFailureAlert } from '../../shared/failure-alert';
-import { leaveForParent, machineOfState, navigationState } from '../../shared/machine-navigation';
+import { EVENT_DATA_FAILED } from '../../shared/failure-alert';
+import {
+  leaveForParent,
+  machineOfState,
+  navigationState,
+  MACHINES_TAB,
+} from '../../shared/machine-navigation';
 import { OPEN_SERVICE_REQUEST, OpenServiceRequest } from '../../shared/service-request';
 import { LIGHT_BULB, getEventClassName } from '../smart-event-display';
+import { PageLoads } from '../../shared/page-loads';
 
 @Component({
   selector: 'app-smart-event-details',
@@ -34,7 +39,11 @@ export class SmartEventDetailsPage implements OnDestroy {
     return LIGHT_BULB;
   }
 
-  private readonly overlays = new PageOverlays();
+  private readonly loads: PageLoads;
+
+  protected get machinesTab(): string {
+    return MACHINES_TAB;
+  }
 
   constructor(
     router: Router,
@@ -47,6 +56,7 @@ export class SmartEventDetailsPage implements OnDestroy {
     @Inject(ANALYTICS) private readonly analytics: AnalyticsPort,
     @Optional() @Inject(OPEN_SERVICE_REQUEST) private readonly openServiceRequest: OpenServiceRequest | null,
   ) {
+    this.loads = new PageLoads(loaders, alerts, translate);
     const state = navigationState(router);
     this.machine = machineOfState(state);
     const event = state?.['event'] as SmartEvent | undefined;
@@ -60,26 +70,23 @@ export class SmartEventDetailsPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.overlays.closeAll();
+    this.loads.end();
   }
 
   async getEventData(): Promise<void> {
     const machineId = this.machine?.machineId;
     const eventId = this.event?.documentId;
-    try {
-      const answer = await this.overlays.whileLoading(
-        () => this.loaders.create({ message: this.translate.instant('EVENT_DETAILS.LOADING') }),
-        async () => {
-          if (machineId === undefined || typeof eventId !== 'string' || eventId === '') {
-            throw new Error('The recommendation has no id');
-          }
-          return firstValueFrom(this.api.getSmartEventDetails(machineId, eventId));
-        },
-      );
-      this.eventDetails = answer && typeof answer === 'object' ? answer : {};
-    } catch {
-      await showFailureAlert(this.overlays, this.alerts, this.translate, EVENT_DATA_FAILED);
-    }
+    const answer = await this.loads.load(
+      'EVENT_DETAILS.LOADING',
+      () => {
+        if (machineId === undefined || typeof eventId !== 'string' || eventId === '') {
+          return throwError(() => new Error('The event has no id'));
+        }
+        return this.api.getSmartEventDetails(machineId, eventId);
+      },
+      EVENT_DATA_FAILED,
+    );
+    if (answer) this.eventDetails = answer.value && typeof answer.value === 'object' ? answer.value : {};
   }
 
   protected get created(): string {

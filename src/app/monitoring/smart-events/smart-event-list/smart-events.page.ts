@@ -2,23 +2,22 @@ import { Component, Inject, OnDestroy } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController, LoadingController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
-import { NewestOnly } from '../../../core/async/newest-only';
 import { AnalyticsScreen } from '../../../core/constants/analytics-names';
 import { LanguageService } from '../../../core/language/language.service';
 import { MachineOverview, SmartEvent } from '../../../core/models/machine.models';
-import { PageOverlays } from '../../../core/overlays/page-overlays';
 import { ANALYTICS, AnalyticsPort } from '../../../core/platform/analytics.port';
 import { ApiService } from '../../../core/services/api.service';
 import { calendarDate } from '../../shared/calendar-date';
-import { MACHINE_DATA_FAILED, showFailureAlert } from '../../shared/failure-alert';
+import { MACHINE_DATA_FAILED } from '../../shared/failure-alert';
 import {
   machineDetailsBase,
   leaveForParent,
   machineOfState,
   navigationState,
+  MACHINES_TAB,
 } from '../../shared/machine-navigation';
 import { LIGHT_BULB } from '../smart-event-display';
+import { PageLoads } from '../../shared/page-loads';
 
 @Component({
   selector: 'app-smart-events',
@@ -33,8 +32,11 @@ export class SmartEventsPage implements OnDestroy {
     return LIGHT_BULB;
   }
 
-  private readonly overlays = new PageOverlays();
-  private readonly loads = new NewestOnly();
+  private readonly loads: PageLoads;
+
+  protected get machinesTab(): string {
+    return MACHINES_TAB;
+  }
 
   constructor(
     private readonly router: Router,
@@ -47,6 +49,7 @@ export class SmartEventsPage implements OnDestroy {
     @Inject(ANALYTICS) private readonly analytics: AnalyticsPort,
   ) {
     this.machine = machineOfState(navigationState(router));
+    this.loads = new PageLoads(loaders, alerts, translate);
   }
 
   ionViewDidEnter(): void {
@@ -59,33 +62,22 @@ export class SmartEventsPage implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.loads.cancel();
-    this.overlays.dismissAll();
+    this.loads.pause();
   }
 
   ngOnDestroy(): void {
-    this.loads.cancel();
-    this.overlays.closeAll();
+    this.loads.end();
   }
 
   async getEvents(): Promise<void> {
     if (!this.machine) return;
     const machineId = this.machine.machineId;
-    const current = this.loads.begin();
-    try {
-      const answer = await this.overlays.whileLoading(
-        () => this.loaders.create({ message: this.translate.instant('MACHINE_DETAILS.LOADING') }),
-        () => firstValueFrom(this.api.getSmartEventsForMachine(machineId)),
-      );
-      if (current()) this.events = answer;
-    } catch {
-      if (current()) {
-        await showFailureAlert(this.overlays, this.alerts, this.translate, {
-          ...MACHINE_DATA_FAILED,
-          message: 'SMART_EVENTS.ALERT.MESSAGE',
-        });
-      }
-    }
+    const answer = await this.loads.load(
+      'MACHINE_DETAILS.LOADING',
+      () => this.api.getSmartEventsForMachine(machineId),
+      { ...MACHINE_DATA_FAILED, message: 'SMART_EVENTS.ALERT.MESSAGE' },
+    );
+    if (answer) this.events = answer.value;
   }
 
   showEventDetails(machine: MachineOverview, event: SmartEvent): void {

@@ -1,0 +1,403 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { control, newPage, press, signIn, startStack, writeCount, writesSince } from './harness.mjs';
+import { HomePage, tapAlertButton } from './page-objects.mjs';
+
+const SERIAL = 'DEMO-NC-002';
+const MACHINE_ID = 1002;
+const DETAILS = `/tabs/machines-overview/machine-details/${MACHINE_ID}`;
+const CONTROLS = 'app-machine-controls';
+const BANDS = 'app-machine-pressure-band-controls';
+const TIMER = 'app-machine-timer-settings';
+const SETTINGS = 'app-machine-controller-settings';
+const WIZARD = 'ion-modal app-ota-update-wizard';
+
+/** Runs in the page: the simulated DEMO-NC-002. */
+const nc = (page, fn, arg) =>
+  page.evaluate(
+    ([body, a]) =>
+      new Function('nc', 'sim', 'arg', body)(globalThis.__sim.controller('DEMO-NC-002'), globalThis.__sim, a),
+    [fn, arg],
+  );
+
+const text = (page, selector) => page.locator(selector).first().innerText();
+
+async function waitForText(page, selector, expected, timeout = 15_000) {
+  await page.waitForFunction(
+    ([s, e]) => {
+      const el = document.querySelector(s);
+      return !!el && (e instanceof RegExp ? e.test(el.textContent) : el.textContent.includes(e));
+    },
+    [selector, expected],
+    { timeout },
+  );
+}
+
+async function waitForWrites(page, mark, count, timeout = 10_000) {
+  await page.waitForFunction(
+    ([m, c]) => globalThis.__sim.log.writeSequence().length >= m + c,
+    [mark, count],
+    { timeout },
+  );
+  return writesSince(page, mark);
+}
+
+/** Nothing left spinning or loading on screen. */
+async function assertNotSpinning(page, root) {
+  const loaders = await page
+    .locator('ion-loading:not(.overlay-hidden)')
+    .evaluateAll((els) => els.map((e) => `${e.className} ${e.textContent}`));
+  assert.deepEqual(loaders, [], 'no loader left open');
+  assert.equal(await page.locator(`${root} ion-spinner`).count(), 0, 'no spinner left');
+}
+
+describe('the controller pages against the simulated DEMO-NC-002', () => {
+  let stack;
+  before(async () => (stack = await startStack()));
+  after(async () => stack?.stop());
+  beforeEach(() => control('reset', {}));
+
+  /** Opens the details page the way the app does, by the router (an address typed in starts at home). */
+  async function goToDetails(page) {
+    await page.evaluate((path) => {
+      history.pushState({}, '', path);
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    }, DETAILS);
+    await page.locator('app-machine-details').waitFor();
+  }
+
+  /** Signs in, stores the controller as paired on this phone, opens the machine's details page linked to it. */
+  async function openDetails() {
+    const opened = await newPage(stack.browser);
+    const { page } = opened;
+    await signIn(page, 'operator@example.com');
+    await new HomePage(page).waitFor();
+    // the simulated radio starts with the first page that uses it
+    await goToDetails(page);
+    await page.waitForFunction(() => !!globalThis.__sim, null, { timeout: 15_000 });
+    const address = await nc(page, 'return sim.addressOf(nc);');
+    await page.evaluate(
+      ([k, a]) => localStorage.setItem(k, JSON.stringify(a)),
+      [`main.Provisioned-${SERIAL}`, address],
+    );
+    await page.reload();
+    await new HomePage(page).waitFor();
+    const consoleErrors = [];
+    page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
+    await goToDetails(page);
+    await page.waitForFunction(
+      (s) => {
+        const sim = globalThis.__sim;
+        return sim?.connection(sim.addressOf(sim.controller(s)))?.connected === true;
+      },
+      SERIAL,
+      { timeout: 30_000 },
+    );
+    // the details page shows its state without the "not connected" hint once it has linked
+    await page.locator('app-machine-details .state-pill:not(.has-tooltip)').waitFor({ timeout: 40_000 });
+    return { ...opened, consoleErrors };
+  }
+
+  async function openControls(page, consoleErrors) {
+    await press(page, 'app-machine-dashboard .entry-controls');
+    await page.locator(CONTROLS).waitFor();
+    await page.locator(`${CONTROLS} .no-bluetooth-banner`).waitFor({ state: 'detached', timeout: 20_000 });
+    await waitForText(page, `${CONTROLS} .load-pressure`, 'bar', 20_000);
+    // what the details page logged while it linked is not this page's
+    consoleErrors?.splice(0);
+  }
+
+  /** Sets the controller's next update, then opens the wizard from the details page's update banner. */
+  async function openFirmwareWizard(page, otaKnobs) {
+    await nc(page, otaKnobs);
+    const banner = page.locator('app-machine-details .banner-row', { hasText: 'Software update available' });
+    await banner.waitFor({ timeout: 20_000 });
+    await banner.click();
+    await page.locator(WIZARD).waitFor();
+  }
+
+  it('starts and stops the machine and steps its load pressure, from the details page', async () => {
+    const { context, page, errors, consoleErrors } = await openDetails();
+    await openControls(page, consoleErrors);
+    await waitForText(page, `${CONTROLS} .machine-status`, 'Running');
+
+    let mark = await writeCount(page);
+    await press(page, `${CONTROLS} ion-toggle.machine-toggle`);
+    assert.deepEqual(await waitForWrites(page, mark, 1), ['REMOTE_STOP 01']);
+    await waitForText(page, `${CONTROLS} .machine-status`, 'Stopping');
+    await waitForText(page, `${CONTROLS} .machine-status`, 'Stopped', 15_000);
+
+    mark = await writeCount(page);
+    await press(page, `${CONTROLS} ion-toggle.machine-toggle`);
+    assert.deepEqual(await waitForWrites(page, mark, 1), ['REMOTE_START 01']);
+    await waitForText(page, `${CONTROLS} .machine-status`, 'Starting');
+    await waitForText(page, `${CONTROLS} .machine-status`, 'Running', 15_000);
+
+    const before = await nc(page, 'return nc.bands;');
+    mark = await writeCount(page);
+    await press(page, `${CONTROLS} .step-plus`);
+    await waitForWrites(page, mark, 1);
+    await page.waitForFunction(() => globalThis.__sim.controller('DEMO-NC-002').bands.load1 !== 7000);
+    assert.equal((await nc(page, 'return nc.bands;')).load1, before.load1 + 100);
+    await waitForText(page, `${CONTROLS} .load-pressure`, '7.1 bar');
+    await press(page, `${CONTROLS} .step-min`);
+    await page.waitForFunction(() => globalThis.__sim.controller('DEMO-NC-002').bands.load1 === 7000);
+    await waitForText(page, `${CONTROLS} .load-pressure`, /^\s*7 bar/);
+    assert.deepEqual(errors, []);
+    assert.deepEqual(consoleErrors, []);
+    await context.close();
+  });
+
+  it('edits a band through the input alert with a decimal comma and switches the active band', async () => {
+    const { context, page, errors, consoleErrors } = await openDetails();
+    await openControls(page, consoleErrors);
+    await press(page, `${CONTROLS} .advanced-settings`);
+    await page.locator(BANDS).waitFor();
+    const band1 = `${BANDS} ion-card[data-band="1"]`;
+    await waitForText(page, `${band1} .unload-row .value`, '7.5 bar');
+    await press(page, `${band1} .unload-row .value`);
+    const input = page.locator('ion-alert.pressure-input-alert input');
+    await input.fill('8,2');
+    const mark = await writeCount(page);
+    await page.locator('ion-alert.pressure-input-alert button', { hasText: 'OK' }).click();
+    await waitForWrites(page, mark, 1);
+    await page.waitForFunction(() => globalThis.__sim.controller('DEMO-NC-002').bands.unload1 === 8200);
+    await waitForText(page, `${band1} .unload-row .value`, '8.2 bar');
+
+    const selected = await writeCount(page);
+    await press(page, `${BANDS} ion-card[data-band="2"] ion-toggle.active-toggle`);
+    assert.deepEqual(await waitForWrites(page, selected, 1), ['SELECT_PRESSUREBAND 01']);
+    await page.waitForFunction(() => globalThis.__sim.controller('DEMO-NC-002').bands.selected === 1);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('app-machine-pressure-band-controls ion-card[data-band="2"] ion-toggle')
+          ?.checked === true,
+    );
+    assert.deepEqual(errors, []);
+    assert.deepEqual(consoleErrors, []);
+    await context.close();
+  });
+
+  it("edits Tuesday's times and band on the week timer and saves all 14 entries", async () => {
+    const { context, page, errors, consoleErrors } = await openDetails();
+    await openControls(page, consoleErrors);
+    await press(page, `${CONTROLS} .edit-schedule`);
+    await page.locator(TIMER).waitFor();
+    const tuesday = `${TIMER} ion-item-group[data-day="TUE"]`;
+    const pickTime = async (row, value) => {
+      await press(page, `${tuesday} .${row} .time`);
+      const picker = page.locator('ion-popover:not(.overlay-hidden) ion-datetime');
+      await picker.waitFor();
+      await picker.evaluate(async (el, v) => {
+        el.value = v;
+        await el.confirm(true);
+      }, value);
+      await page.waitForFunction(() => !document.querySelector('ion-popover:not(.overlay-hidden)'));
+    };
+    await pickTime('time-on', '2000-01-01T06:30:00');
+    await pickTime('time-off', '2000-01-01T18:15:00');
+    await waitForText(page, `${tuesday} .time-on .time`, '06:30');
+    await waitForText(page, `${tuesday} .time-off .time`, '18:15');
+    await press(page, `${tuesday} ion-segment-button:nth-child(2)`);
+    const mark = await writeCount(page);
+    await press(page, `${TIMER} .save-button`);
+    await page.locator('ion-alert.timer-saved-alert').waitFor({ timeout: 15_000 });
+    const written = await writesSince(page, mark);
+    assert.equal(written.length, 16);
+    assert.deepEqual(written.slice(14), ['TIMER_PB 02', 'SEND_SYSTEM_MSG 01']);
+    const entries = await nc(
+      page,
+      `return ['MON','TUE','WED','THU','FRI','SAT','SUN'].flatMap((d) => ['START', 'STOP'].map((w) =>
+        new TextDecoder().decode(nc.readValue('TIME_' + d + '_' + w)).replace(/\\0/g, '')));`,
+    );
+    assert.deepEqual(entries, [
+      '07:00',
+      '17:00',
+      '06:30',
+      '18:15',
+      '07:00',
+      '17:00',
+      '07:00',
+      '17:00',
+      '07:00',
+      '17:00',
+      '',
+      '',
+      '',
+      '',
+    ]);
+    await tapAlertButton(page, 'Success!', 'OK');
+    await assertNotSpinning(page, TIMER);
+    assert.deepEqual(errors, []);
+    assert.deepEqual(consoleErrors, []);
+    await context.close();
+  });
+
+  it("changes the controller's unit system and time zone", async () => {
+    const { context, page, errors, consoleErrors } = await openDetails();
+    await openControls(page, consoleErrors);
+    await press(page, `${CONTROLS} .controller-settings`);
+    await page.locator(SETTINGS).waitFor();
+    await waitForText(page, `${SETTINGS} .time-zone .value`, 'Europe/Amsterdam');
+    let mark = await writeCount(page);
+    await press(page, `${SETTINGS} .unit-system`);
+    await page.locator('ion-alert .alert-radio-label', { hasText: 'Imperial' }).click();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    const unit = await waitForWrites(page, mark, 4);
+    assert.equal(unit[0], 'UNIT_SYSTEM 01');
+    await waitForText(page, `${SETTINGS} .unit-system .value`, 'Imperial');
+
+    mark = await writeCount(page);
+    await press(page, `${SETTINGS} .time-zone`);
+    const search = page.locator('ion-modal app-timezone-picker-modal ion-searchbar input');
+    await search.fill('Athens');
+    await page
+      .locator('ion-modal app-timezone-picker-modal ion-item', { hasText: 'Europe/Athens' })
+      .first()
+      .click();
+    const zone = await waitForWrites(page, mark, 4);
+    assert.deepEqual(
+      zone.map((w) => w.split(' ')[0]),
+      ['UNIT_SYSTEM', 'TIME_ZONE', 'TIME_ZONE_EXTRA_INFO', 'ARAVF_SETTINGS'],
+    );
+    await waitForText(page, `${SETTINGS} .time-zone .value`, 'Europe/Athens');
+    const stored = await nc(
+      page,
+      "return new TextDecoder().decode(nc.readValue('TIME_ZONE_EXTRA_INFO')).replace(/\\0/g, '');",
+    );
+    assert.match(stored, /Europe\/Athens/);
+    assert.deepEqual(errors, []);
+    assert.deepEqual(consoleErrors, []);
+    await context.close();
+  });
+
+  it('updates the firmware through progress to success from the update banner', async () => {
+    const { context, page, errors } = await openDetails();
+    await openFirmwareWizard(page, 'nc.ota({ tStepMs: 1500, tRebootMs: 8000, etaEveryMs: 1000 });');
+    await waitForText(page, `${WIZARD} .intro-text`, '1.5.0');
+    const mark = await writeCount(page);
+    await press(page, `${WIZARD} .start-button`);
+    assert.deepEqual((await waitForWrites(page, mark, 1)).slice(0, 1), ['START_OTA_UPDATE 01']);
+    await page.locator(`${WIZARD} ion-progress-bar`).waitFor();
+    await waitForText(page, `${WIZARD} .eta-text`, 'seconds remaining', 10_000);
+    await waitForText(page, `${WIZARD} .success-text`, '1.5.0', 45_000);
+    assert.equal(await nc(page, 'return nc.firmware.current;'), '1.5.0');
+    await press(page, `${WIZARD} .finish-button`);
+    await page.locator(WIZARD).waitFor({ state: 'detached' });
+    const written = await writesSince(page, 0);
+    assert.equal(written.filter((w) => w.startsWith('CONFIRM_OTA_UPDATE')).length, 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('a failed download for a bad network leads to Change network and the network-only wizard', async () => {
+    const { context, page, errors } = await openDetails();
+    await openFirmwareWizard(page, "nc.ota({ fail: 'download' });");
+    await press(page, `${WIZARD} .start-button`);
+    await waitForText(page, `${WIZARD} .failed-message`, 'Unable to download the software update.', 15_000);
+    await press(page, `${WIZARD} .change-network-button`);
+    await page
+      .locator('ion-modal app-provisioning-wizard app-wizard-connectivity')
+      .waitFor({ timeout: 15_000 });
+    assert.equal(await page.locator('ion-modal app-provisioning-wizard app-wizard-introduction').count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('the link drops during a write: the banner shows, the value returns, nothing spins; connected again it reads again', async () => {
+    const { context, page, errors, consoleErrors } = await openDetails();
+    await openControls(page, consoleErrors);
+    await nc(page, "nc.faults.setLatency('write', 'SET_PRESSUREBANDS', 1500);");
+    await press(page, `${CONTROLS} .step-plus`);
+    await waitForText(page, `${CONTROLS} .load-pressure`, '7.1 bar');
+    await nc(page, 'nc.dropLink();');
+    await page.locator(`${CONTROLS} .no-bluetooth-banner`).waitFor({ timeout: 10_000 });
+    await page.locator('ion-toast.write-failure-toast').waitFor({ timeout: 10_000 });
+    await assertNotSpinning(page, CONTROLS);
+    // not linked: the stepper is off and the value shown is no longer the one that failed
+    assert.equal(await page.locator(`${CONTROLS} ion-button.step-plus`).evaluate((b) => b.disabled), true);
+    assert.doesNotMatch(await text(page, `${CONTROLS} .load-pressure`), /7\.1/);
+    assert.equal((await nc(page, 'return nc.bands;')).load1, 7000);
+    await nc(page, "nc.faults.setLatency('write', 'SET_PRESSUREBANDS', undefined);");
+    const reads = await nc(page, "return sim.log.calls('read', 'LOAD_PRESSURE1').length;");
+    await press(page, `${CONTROLS} .no-bluetooth-banner`);
+    await tapAlertButton(page, 'Bluetooth not connected', 'Connect');
+    await page
+      .locator('ion-toast', { hasText: 'Successfully connected via Bluetooth!' })
+      .waitFor({ timeout: 30_000 });
+    await page.locator(`${CONTROLS} .no-bluetooth-banner`).waitFor({ state: 'detached', timeout: 30_000 });
+    await page.waitForFunction(
+      (r) => globalThis.__sim.log.calls('read', 'LOAD_PRESSURE1').length > r,
+      reads,
+      { timeout: 15_000 },
+    );
+    await waitForText(page, `${CONTROLS} .load-pressure`, /^\s*7 bar/, 15_000);
+    await assertNotSpinning(page, CONTROLS);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('the link drops during a band write: the toast shows, the bands wait for the controller, nothing spins', async () => {
+    const { context, page, errors } = await openDetails();
+    await openControls(page);
+    await press(page, `${CONTROLS} .advanced-settings`);
+    const band1 = `${BANDS} ion-card[data-band="1"]`;
+    await waitForText(page, `${band1} .load-row .value`, '7 bar');
+    await nc(page, "nc.faults.setLatency('write', 'SET_PRESSUREBANDS', 1500);");
+    await press(page, `${band1} .load-row .step-plus`);
+    await waitForText(page, `${band1} .load-row .value`, '7.1 bar');
+    await page.waitForFunction(() => globalThis.__sim.log.writesTo('SET_PRESSUREBANDS').length > 0);
+    await nc(page, 'nc.dropLink();');
+    await page.locator('ion-toast.write-failure-toast').waitFor({ timeout: 10_000 });
+    await assertNotSpinning(page, BANDS);
+    assert.equal(await text(page, `${band1} .load-row .value`), '');
+    assert.equal((await nc(page, 'return nc.bands;')).load1, 7000);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('the link drops before a week timer save: the failure alert, the edits stay, nothing spins', async () => {
+    const { context, page, errors } = await openDetails();
+    await openControls(page);
+    await press(page, `${CONTROLS} .edit-schedule`);
+    const monday = `${TIMER} ion-item-group[data-day="MON"]`;
+    await waitForText(page, `${monday} .time-on .time`, '07:00');
+    await press(page, `${monday} .time-on .clear`);
+    await waitForText(page, `${monday} .time-on .time`, '--:--');
+    await nc(page, 'nc.dropLink();');
+    await press(page, `${TIMER} .save-button`);
+    await page.locator('ion-alert.timer-save-failed-alert').waitFor({ timeout: 15_000 });
+    await tapAlertButton(page, 'Error', 'OK');
+    await assertNotSpinning(page, TIMER);
+    await waitForText(page, `${monday} .time-on .time`, '--:--');
+    const stored = await nc(page, "return new TextDecoder().decode(nc.readValue('TIME_MON_START'));");
+    assert.equal(stored, '07:00');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it("the link drops during a settings write: the toast, the controller's value again; linked again, read again", async () => {
+    const { context, page, errors } = await openDetails();
+    await openControls(page);
+    await press(page, `${CONTROLS} .controller-settings`);
+    await waitForText(page, `${SETTINGS} .unit-system .value`, 'Metric');
+    await nc(page, "nc.faults.setLatency('write', 'UNIT_SYSTEM', 1500);");
+    await press(page, `${SETTINGS} .unit-system`);
+    await page.locator('ion-alert .alert-radio-label', { hasText: 'Imperial' }).click();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await waitForText(page, `${SETTINGS} .unit-system .value`, 'Imperial');
+    await nc(page, 'nc.dropLink();');
+    await page.locator('ion-toast.write-failure-toast').waitFor({ timeout: 10_000 });
+    await waitForText(page, `${SETTINGS} .unit-system .value`, 'Metric');
+    await assertNotSpinning(page, SETTINGS);
+    await nc(page, "nc.faults.setLatency('write', 'UNIT_SYSTEM', undefined);");
+    const reads = await nc(page, "return sim.log.calls('read', 'WIFI_ENABLED').length;");
+    // the details page beneath links again within its 30 s loop
+    await page.waitForFunction((r) => globalThis.__sim.log.calls('read', 'WIFI_ENABLED').length > r, reads, {
+      timeout: 40_000,
+    });
+    await waitForText(page, `${SETTINGS} .unit-system .value`, 'Metric');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
