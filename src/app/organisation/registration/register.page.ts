@@ -78,7 +78,7 @@ const nameValidators = [Validators.required, Validators.minLength(1), Validators
 @Component({
   selector: 'app-register',
   templateUrl: './register.page.html',
-  styleUrls: ['./register.page.scss'],
+  styleUrls: ['../shared/settings-form.scss', './register.page.scss'],
   standalone: false,
 })
 export class RegisterPage implements OnInit, OnDestroy {
@@ -425,18 +425,6 @@ export class RegisterPage implements OnInit, OnDestroy {
   }
 
   // Pickers
-
-  /** A tap on a picker row. */
-  openPicker(name: string): void {
-    const open: Record<string, () => Promise<void>> = {
-      openLanguageModal: () => this.openLanguageModal(),
-      openTimeZonesModal: () => this.openTimeZonesModal(),
-      openUnitSystemModal: () => this.openUnitSystemModal(),
-      openCountryModal: () => this.openCountryModal(),
-      openServiceProviderByCountryModal: () => this.openServiceProviderByCountryModal(),
-    };
-    void open[name]?.();
-  }
 
   private async showPicker<T>(component: unknown, componentProps: Record<string, unknown>, label: string) {
     this.isVisible = false;
