@@ -363,6 +363,15 @@ describe('registration in the browser', () => {
     await fillStep1(page, 'bob@customer.example.com');
     await register(page).locator('.company-name-input input').fill('Bob BV');
     await chooseProvider(page, 'Netherlands', 'Noord Air Service');
+    // Both checks of one change fail: the page's alert, and the field's own message.
+    await control('fault', { path: '/api/V1/Account/IsSerialNumberCorrect', status: 500, times: 2 });
+    await typeSerial(page, 'DEMO-NC-001');
+    await page
+      .locator('ion-alert .alert-message', { hasText: 'An unknown error occured, please try again.' })
+      .waitFor();
+    await tapAlertButton(page, 'Error!', 'OK');
+    await serialMessage(page, 'Unexpected error, please try again.').waitFor();
+    assert.equal(await register(page).locator('.company-name-input input').inputValue(), 'Bob BV');
     for (const [serial, message] of [
       ['DEMO-UNKNOWN-999', 'Machine not found'],
       ['DEMO-DUP-004', 'More than one machine found for this serial number.'],
@@ -409,7 +418,7 @@ describe('registration in the browser', () => {
       ],
       ['Bob BV', 'DEMO-NC-001', '1', false, 100],
     );
-    noAppErrors(session, ['sending the registration failed: 500', 'Account/RegisterUser failed: 500']);
+    noAppErrors(session, ['Account/RegisterUser failed: 500', 'Account/IsSerialNumberCorrect failed: 500']);
     await context.close();
   });
 

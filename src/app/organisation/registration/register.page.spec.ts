@@ -150,6 +150,13 @@ describe('RegisterPage', () => {
     page.formGroup.controls['emailAddress'].setValue('operator@example.com');
     bed.backend.expectOne(at(REGISTERED)).flush(true);
     expect(page.formGroup.controls['emailAddress'].hasError('emailExists')).toBe(true);
+    page.formGroup.controls['emailAddress'].setValue('ann@example.com');
+    page.formGroup.controls['emailAddress'].markAsDirty();
+    bed.backend.expectOne(at(REGISTERED)).flush({}, { status: 500, statusText: 'Error' });
+    const shown = page.validationMessages['emailAddress']
+      .filter((v) => page.showsError(page.formGroup, 'emailAddress', v.type))
+      .map((v) => v.message);
+    expect(shown).toEqual(['REGISTER.FORM_VALIDATION.SERIAL_NUMBER_UNEXPECTED_ERROR']);
   });
 
   it('an internal address gets step 2 without company and serial, and registers from there', async () => {

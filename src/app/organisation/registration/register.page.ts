@@ -49,6 +49,8 @@ const VALIDATION_KEYS: Record<string, [string, string][]> = {
     ['required', 'EMAIL_ADDRESS_REQUIRED'],
     ['email', 'EMAIL_ADDRESS_INVALID'],
     ['emailExists', 'EMAIL_ADDRESS_ALREADY_EXISTS'],
+    // A failed availability check: the field is neither pending for ever nor silently invalid.
+    ['unexpectedError', 'SERIAL_NUMBER_UNEXPECTED_ERROR'],
   ],
   mobilePhoneNumber: [['phoneValidation', 'PHONE_NUMBER_INVALID']],
   companyName: [['required', 'COMPANY_NAME_REQUIRED']],
