@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { APP_URL, control, newPage, requestLog, startStack, waitForPath } from './harness.mjs';
+import { MachineDetailsPage } from './page-objects.mjs';
 
-const DETAILS = 'app-machine-details';
+const DETAILS = MachineDetailsPage.ROOT;
 const NC_002 = 'DEMO-NC-002';
 const MACHINE_PATHS = [
   '/api/V1/Machine/GetMachineOverview',
@@ -26,15 +27,7 @@ async function signedIn(browser, keys = {}) {
   return session;
 }
 
-/** Navigates inside the running app, as a tap on a machine row does. */
-async function openMachine(page, machineId) {
-  await page.evaluate((id) => {
-    history.pushState({}, '', `/members/tabs/machines-overview/machine-details/${id}`);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, machineId);
-  await waitForPath(page, `/members/tabs/machines-overview/machine-details/${machineId}`);
-  await page.locator(`${DETAILS} .machine-summary`).waitFor();
-}
+const openMachine = (page, machineId) => new MachineDetailsPage(page).open(machineId);
 
 const simAddress = (page, serial) =>
   page.evaluate((s) => globalThis.__sim.addressOf(globalThis.__sim.controller(s)), serial);
@@ -52,8 +45,8 @@ const waitForLink = (page, serial, up, timeout) =>
     [serial, up],
     { timeout },
   );
-const tile = (page, name) => page.locator(`${DETAILS} app-machine-dashboard .tile-${name}`);
-const tileText = async (page, name) => (await tile(page, name).innerText()).replace(/\s+/g, ' ').trim();
+const tile = (page, name) => new MachineDetailsPage(page).tile(name);
+const tileText = (page, name) => new MachineDetailsPage(page).tileText(name);
 
 async function assertSettled(page, errors) {
   assert.equal(await page.locator('ion-loading:not(.overlay-hidden)').count(), 0, 'no loader left open');
@@ -122,7 +115,7 @@ describe('the machine details page in the browser', () => {
       { timeout: 5_000 },
     );
     await page
-      .locator(`${DETAILS} .nc-banner[data-banner="UpdateAvailable"]`, {
+      .locator(`${DETAILS} .banner-row`, {
         hasText: 'Software update available',
       })
       .waitFor();
@@ -161,9 +154,9 @@ describe('the machine details page in the browser', () => {
     assert.equal(await tile(page, 'pressure').locator('.tile-value').innerText(), '7.2 bar');
     assert.match(await tileText(page, 'temperature'), /^78 °C Element outlet temperature$/);
     assert.match(await tileText(page, 'running-hours'), /^\d+ h Running hours$/);
-    await page.locator(`${DETAILS} .nc-banner[data-banner="UpdateAvailable"]`).waitFor();
+    await page.locator(`${DETAILS} .banner-row`, { hasText: 'Software update available' }).waitFor();
     // a tap without a link asks for Bluetooth first
-    await page.locator(`${DETAILS} .nc-banner`).click();
+    await page.locator(`${DETAILS} .banner-row`).click();
     const alert = page.locator('ion-alert.bluetooth-necessary-alert');
     await alert.waitFor();
     assert.match(await alert.innerText(), /Bluetooth not connected/);
@@ -176,7 +169,7 @@ describe('the machine details page in the browser', () => {
   it('a machine never set up shows "not provisioned"; its tap opens the set-up wizard', async () => {
     const { context, page, errors } = await signedIn(stack.browser, { 'skippid-DEMO-NC-001': true });
     await openMachine(page, 1001);
-    const banner = page.locator(`${DETAILS} .nc-banner[data-banner="MachineNotProvisioned"]`);
+    const banner = page.locator(`${DETAILS} .banner-row`, { hasText: 'Start machine connectivity setup' });
     await banner.waitFor();
     assert.match(await banner.innerText(), /Start machine connectivity setup/);
     await banner.click();
@@ -307,7 +300,7 @@ describe('the machine details page in the browser', () => {
       ],
       ['-', '-', '-'],
     );
-    assert.equal(await page.locator(`${DETAILS} .nc-banner`).count(), 0);
+    assert.equal(await page.locator(`${DETAILS} .banner-row`).count(), 0);
     await assertSettled(page, errors);
     await context.close();
   });

@@ -156,3 +156,44 @@ export class Wizard {
     await this.page.locator('ion-modal').waitFor({ state: 'detached', timeout: 10_000 });
   }
 }
+
+/** The machine details page: header, banner row, dashboard tiles and the service request form. */
+export class MachineDetailsPage {
+  static ROOT = 'app-machine-details';
+  static HEADER = 'app-machine-details app-machine-details-header .header-block';
+  static BANNER = 'app-machine-details .banner-row';
+  static BACK = 'app-machine-details .machine-details-back';
+  static DASHBOARD = 'app-machine-details app-machine-dashboard';
+  static TILES = 'app-machine-details app-machine-dashboard .dashboard-tiles';
+  static UNFITTED_NOTICE = 'app-machine-details .unfitted-notice';
+  static UNFITTED_CONTACT = 'app-machine-details .unfitted-contact-button';
+  static CONTACT_FORM = 'ion-modal app-contact-form';
+
+  constructor(page) {
+    this.page = page;
+  }
+
+  /** Navigates inside the running app to the machine, as a tap on its row does. */
+  async open(machineId, base = '/members/tabs/machines-overview') {
+    const path = `${base}/machine-details/${machineId}`;
+    await this.page.evaluate((p) => {
+      history.pushState({}, '', p);
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    }, path);
+    await waitForPath(this.page, path);
+    await this.page.locator(MachineDetailsPage.HEADER).waitFor();
+  }
+
+  /** "pressure", "running-hours" or "temperature". */
+  tile(name) {
+    return this.page.locator(`${MachineDetailsPage.DASHBOARD} .tile-${name}`);
+  }
+
+  async tileText(name) {
+    return (await this.tile(name).innerText()).replace(/\s+/g, ' ').trim();
+  }
+
+  banner(text) {
+    return this.page.locator(MachineDetailsPage.BANNER, { hasText: text });
+  }
+}

@@ -197,7 +197,9 @@ describe('MachineDetailsPage', () => {
     await enter();
     expect(bed.backHandlers).toHaveLength(1);
     bed.page.backButton();
+    await bed.page.ionViewWillLeave();
     await settle();
+    expect(bed.ble.unsubscribeNotificationSubscription).not.toHaveBeenCalled();
     expect(bed.ble.allowConnectionLoop).toBe(false);
     expect(bed.data.calls).toContain('stopPoll');
     expect(bed.ble.calls.filter((c) => c === 'disconnect')).toHaveLength(2);
@@ -417,5 +419,21 @@ describe('MachineDetailsPage', () => {
     expect(bed.router.navigations[0].extras).toEqual({
       state: { machine: bed.page.machine, event: { title: 'x' } },
     });
+  });
+
+  it('a page opened below it ends the cloud-link notifications but keeps the link and the loop', async () => {
+    await open({ paired: true });
+    await answerLoad();
+    await bed.page.ionViewWillLeave();
+    expect(bed.ble.unsubscribeNotificationSubscription).toHaveBeenCalledWith(
+      ADDRESS,
+      '00000001-0B87-4A97-8292-65EC1B921DE0',
+      '00000006-0B87-4A97-8292-65EC1B921DE0',
+    );
+    expect(bed.ble.allowConnectionLoop).toBe(true);
+    const attempts = bed.ble.getNCConnection.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(CONNECTION_LOOP_MS);
+    expect(bed.ble.getNCConnection.mock.calls.length).toBe(attempts + 1);
+    bed.backend.match(() => true);
   });
 });

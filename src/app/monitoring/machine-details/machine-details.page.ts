@@ -49,7 +49,7 @@ import { presentOtaUpdateWizard } from '../../controller/ota-update-wizard/open-
 import { WizardFlow } from '../../controller/provisioning-wizard/wizard.enums';
 import { openContactForm } from '../../organisation/service-request/open-contact-form';
 import { MACHINE_DETAILS_PAGES } from './machine-dashboard/machine-dashboard.component';
-import { BannerLook, BannerReads, bannerLook, decideBanner } from './nc-banner';
+import { BannerReads, decideBanner } from './nc-banner';
 import { ServiceTimelineService } from '../service-timeline/service-timeline.service';
 import { TimelineYearGroup } from '../service-timeline/timeline-groups';
 
@@ -241,7 +241,8 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     this.backHandler = undefined;
     this.viewIsVisible = false;
     const address = await this.storedAddress();
-    if (address) {
+    // after the teardown the link itself goes, and with it every notification
+    if (address && !this.left) {
       await this.ble.unsubscribeNotificationSubscription(
         address,
         GattService.CONTROLLER_TELEMETRY,
@@ -763,10 +764,6 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
   }
 
   // ---- banner ----
-
-  get bannerLook(): BannerLook | undefined {
-    return bannerLook(this.ncBannerType);
-  }
 
   private async checkBannerWithStoredAddress(): Promise<void> {
     try {
