@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { control, newPage, press, signIn, startStack, writeCount, writesSince } from './harness.mjs';
-import { HomePage, tapAlertButton } from './page-objects.mjs';
+import { HomePage, MachineDetailsPage, tapAlertButton } from './page-objects.mjs';
 
 const SERIAL = 'DEMO-NC-002';
 const MACHINE_ID = 1002;
@@ -108,10 +108,13 @@ describe('the controller pages against the simulated DEMO-NC-002', () => {
   /** Sets the controller's next update, then opens the wizard from the details page's update banner. */
   async function openFirmwareWizard(page, otaKnobs) {
     await nc(page, otaKnobs);
+    const banner = new MachineDetailsPage(page).banner('Software update available');
+    await banner.waitFor({ timeout: 20_000 });
+    // the cloud's banner can come before the app counts the link: the tap must find it linked
     await page
-      .locator('app-machine-details .nc-banner[data-banner="UpdateAvailable"]')
+      .locator('app-machine-details-header .circle-bluetooth:not(.greyed)')
       .waitFor({ timeout: 20_000 });
-    await press(page, 'app-machine-details .nc-banner');
+    await banner.evaluate((el) => el.click());
     await page.locator(WIZARD).waitFor();
   }
 

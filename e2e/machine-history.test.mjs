@@ -48,8 +48,9 @@ describe('machine history pages in the browser', () => {
     assert.equal(await text(header.locator('.subtitle')), 'NV 37 VSD - DEMO-NC-002');
     await header.locator('.circle-cloud:not(.greyed)').waitFor();
     await header.locator('.circle-bluetooth-unpaired.greyed').waitFor();
-    await header.locator('.event-row.warningEvent').waitFor();
-    assert.equal(await text(header.locator('.event-title')), 'High element outlet temperature');
+    // the cloud holds an update for this controller: its banner takes the latest event's place
+    await header.locator('.banner-row', { hasText: 'Software update available' }).waitFor();
+    assert.equal(await header.locator('.event-row').count(), 0);
     await header.locator('.circle-cloud').click();
     await page.locator('ion-popover.header-tooltip .tooltip-text').waitFor();
     assert.match(
