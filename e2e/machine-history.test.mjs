@@ -22,8 +22,19 @@ async function signedIn(browser) {
 
 /** From the machines tab, as a user: the row of Compressor Hall B. */
 async function openHallB(page) {
-  await page.locator('ion-tab-button[tab="machines-overview"]').click();
-  await page.locator('ion-item.machine-row', { hasText: 'Compressor Hall B' }).click();
+  const tab = page.locator('ion-tab-bar ion-tab-button').nth(1);
+  const row = page.locator('app-machines-overview ion-item.machine-row', { hasText: 'Compressor Hall B' });
+  // The tab bar takes taps once the home page has settled: tap again until the list shows.
+  for (let attempt = 0; ; attempt++) {
+    await tab.click();
+    try {
+      await row.waitFor({ timeout: 3000 });
+      break;
+    } catch (e) {
+      if (attempt === 4) throw e;
+    }
+  }
+  await row.click();
   await page.locator('app-machine-details-header .machine-name', { hasText: 'Compressor Hall B' }).waitFor();
 }
 
@@ -48,8 +59,8 @@ describe('machine history pages in the browser', () => {
     assert.equal(await text(header.locator('.subtitle')), 'NV 37 VSD - DEMO-NC-002');
     await header.locator('.circle-cloud:not(.greyed)').waitFor();
     await header.locator('.circle-bluetooth-unpaired.greyed').waitFor();
-    // the cloud holds an update for this controller: its banner takes the latest event's place
-    await header.locator('.banner-row', { hasText: 'Software update available' }).waitFor();
+    // The update waiting on the controller is the banner: it takes the latest event's place.
+    await header.locator('.banner-row.otaUpdate[data-banner="UpdateAvailable"]').waitFor();
     assert.equal(await header.locator('.event-row').count(), 0);
     await header.locator('.circle-cloud').click();
     await page.locator('ion-popover.header-tooltip .tooltip-text').waitFor();

@@ -2,9 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { APP_URL, control, newPage, requestLog, startStack, waitForPath } from './harness.mjs';
 
-// The tab bar's buttons in their order (their tab is a property, not an attribute).
-const TABS = ['home', 'machines-overview', 'contact', 'profile'];
-const tabButton = (page, tab) => page.locator('ion-tab-bar ion-tab-button').nth(TABS.indexOf(tab));
+const tabButton = (page, tab) => page.locator(`ion-tab-button[tab="${tab}"]`);
 const alertButton = (page, cls, text) => page.locator(`ion-alert.${cls} button`, { hasText: text });
 const userOf = async (email) => (await control('state')).users.find((u) => u.email === email);
 

@@ -8,13 +8,13 @@
 import { APP_URL, control, newPage, startStack, waitForPath } from '../e2e/harness.mjs';
 
 const COMPANIES = 10_000;
-// The profile tab is the fourth button (its tab is a property, not an attribute).
-const tabButton = (page) => page.locator('ion-tab-bar ion-tab-button').nth(3);
+const tabButton = (page, tab) => page.locator(`ion-tab-button[tab="${tab}"]`);
 const ROW_PX = 56;
 const MAX_BUFFER_PX = 1350;
 const FRAME_MS = 1000 / 60;
 const RATIO = 3;
-const STEP_PX = 700;
+// 400 px per frame: 24,000 px/s at 60 Hz, a fast fling.
+const STEP_PX = 400;
 const CUSTOMER_ID = 14;
 
 const stack = await startStack();

@@ -22,6 +22,7 @@ import {
 import { registerIdpRoutes } from './idp.mjs';
 import { resetState } from './state.mjs';
 import { registerStaticRoutes } from './static.mjs';
+import { TILE_PREFIX, tileReply } from './tiles.mjs';
 import { handleTestControl, isLocalHost } from './test-controls.mjs';
 
 class Router {
@@ -198,6 +199,15 @@ export async function createStandInServer(options = {}) {
         } else {
           sendJson(res, status, fault.body !== undefined ? fault.body : { status, title: 'Injected fault' });
         }
+        return;
+      }
+    }
+
+    if (method === 'GET' && path.startsWith(TILE_PREFIX)) {
+      req.resume();
+      const tile = await tileReply(path);
+      if (tile) {
+        send(res, tile.status, tile.body, tile.contentType, tile.headers);
         return;
       }
     }

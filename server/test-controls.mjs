@@ -127,6 +127,15 @@ const ROUTES = {
     return { access_token: tokens.access_token, refresh_token: tokens.refresh_token };
   },
   'GET /__test/state': ({ state }) => snapshot(state),
+  // The scope a user finds at the next start.
+  'POST /__test/select-scope': ({ state, body }) => {
+    const user = userFor(state, body);
+    if (!state.organizations.some((o) => o.id === body.organizationId)) {
+      throw new HttpError(400, 'organizationId must name an organisation');
+    }
+    user.selectedOrganizationId = body.organizationId;
+    return { ok: true };
+  },
   // Adds plain machines to a site (load tests of the machine list); a reset removes them.
   'POST /__test/seed-machines': ({ state, body }) => {
     const { siteId, count } = body;

@@ -6,6 +6,7 @@ import { companies } from './companies.mjs';
 import { machines, assignableMachines } from './more-machines.mjs';
 import { serviceProviders, serialChecks } from './registration.mjs';
 import { applyMachineHistory } from './machine-history.mjs';
+import { CONTACT_ASSIGNMENTS, contactSeeds } from './contacts.mjs';
 
 export { QUANTITY_PRESSURE, QUANTITY_TEMPERATURE, META } from './units.mjs';
 export { ROLES, DESCENDANT_ROLE_IDS, USER_IDS, descendantRoleIds } from './users.mjs';
@@ -19,12 +20,20 @@ export {
 } from './machine-records.mjs';
 export { assignedMachine } from './more-machines.mjs';
 export { INTERNAL_EMAIL_DOMAINS } from './registration.mjs';
+export { CONTACT_SEED_IDS } from './contacts.mjs';
+
+function withContacts(organizations) {
+  for (const org of organizations) {
+    if (Object.hasOwn(CONTACT_ASSIGNMENTS, org.id)) org.serviceCompanyId = CONTACT_ASSIGNMENTS[org.id];
+  }
+  return organizations;
+}
 
 export function createSeedData() {
   return {
     users: users(),
-    organizations: [...organizations(), ...companies()],
-    serviceCompanies: serviceCompanies(),
+    organizations: withContacts([...organizations(), ...companies()]),
+    serviceCompanies: { ...serviceCompanies(), ...contactSeeds() },
     machines: applyMachineHistory(machines()),
     assignableMachines: assignableMachines(),
     leads: [],

@@ -7,7 +7,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
-import { ionicModeConfig, provideBlePlugin } from './controller/ble/provide-ble-plugin';
+import { ionicModeConfig } from './controller/ble/ionic-mode';
 import { provideLoginProvisioningWizard } from './controller/provisioning-wizard/provide-login-wizard';
 import { httpInterceptorProviders } from './core/interceptors';
 import { providePlatformPorts } from './core/platform/platform.providers';
@@ -30,7 +30,6 @@ import { providePlatformPorts } from './core/platform/platform.providers';
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     providePlatformPorts(),
-    provideBlePlugin(),
     provideLoginProvisioningWizard(),
   ],
   bootstrap: [AppComponent],

@@ -21,4 +21,8 @@ export interface Environment {
    * Associated Domains in the native projects name the same host.
    */
   deepLinkHost: string;
+  /** Base address of the street-map tile server, ending in "/"; tile paths follow it. */
+  mapTileBaseUrl: string;
+  /** The tile service's attribution, shown on the map. */
+  mapTileAttribution: string;
 }

@@ -18,4 +18,8 @@ export const environment: Environment = {
   identityProviderBaseUrl: `https://${tenant}.b2clogin.com/${tenant}.onmicrosoft.com`,
   redirectUri: 'https://login.microsoftonline.com/common/oauth2/nativeclient',
   deepLinkHost: 'app.example.com',
+  // Esri's public World Street Map service.
+  mapTileBaseUrl: 'https://server.arcgisonline.com/',
+  mapTileAttribution:
+    'Tiles &copy; Esri &mdash; Esri, HERE, Garmin, USGS, NGA, EPA, USDA, NPS, &copy; OpenStreetMap contributors',
 };

@@ -16,4 +16,7 @@ export const environment: Environment = {
   identityProviderBaseUrl: 'http://localhost:8200/idp/devtenant.onmicrosoft.com',
   redirectUri: 'http://localhost:8200/common/oauth2/nativeclient',
   deepLinkHost: 'app.example.com',
+  // Tiles drawn and served by the stand-in, so the map works without internet.
+  mapTileBaseUrl: 'http://localhost:8200/tiles/',
+  mapTileAttribution: 'Demo tiles',
 };

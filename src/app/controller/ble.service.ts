@@ -1,4 +1,4 @@
-import { Inject, Injectable } from '@angular/core';
+import { Inject, Injectable, Optional } from '@angular/core';
 import {
   BehaviorSubject,
   Observable,
@@ -38,6 +38,7 @@ import {
   NotificationEvent,
   ReadResult,
 } from './ble/ble-plugin.port';
+import { defaultBlePlatform, defaultBlePlugin } from './ble/provide-ble-plugin';
 import { NewestOnly } from '../core/async/newest-only';
 import { logFailure } from '../core/logging/log-failure';
 import { DEVICE_NAME_PREFIX, isPairingCandidate } from './link/advertisement';
@@ -138,13 +139,20 @@ export class BleService {
   /** The newest plugin subscription per characteristic, so a stale pipe's end cannot cancel it. */
   private readonly subscriptionOwners = new SubscriptionOwners();
 
+  private readonly plugin: BlePluginPort;
+  private readonly platform: BlePlatform;
+
+  // Without a provider (the app), the plugin is made here, so that it loads with the controller link
+  // and not in the start-up bundle; tests provide their own.
   constructor(
-    @Inject(BLE_PLUGIN) private readonly plugin: BlePluginPort,
-    @Inject(BLE_PLATFORM) private readonly platform: BlePlatform,
+    @Optional() @Inject(BLE_PLUGIN) plugin: BlePluginPort | null,
+    @Optional() @Inject(BLE_PLATFORM) platform: BlePlatform | null,
     @Inject(SECOND_STORE) private readonly secondStore: SimpleStore,
     @Inject(APP_LIFECYCLE) private readonly lifecycle: AppLifecyclePort,
     private readonly sharedData: SharedDataService,
   ) {
+    this.plugin = plugin ?? defaultBlePlugin();
+    this.platform = platform ?? defaultBlePlatform();
     this.groupEpochs = new GroupEpochs([
       this.destroyWifiSubscriptions$,
       this.destroyEthernetSubscriptions$,

@@ -1,6 +1,6 @@
-import { NgZone, Provider } from '@angular/core';
+import { NgZone, Provider, inject } from '@angular/core';
 import { BleClient } from '@capacitor-community/bluetooth-le';
-import { BLE_PLATFORM, BLE_PLUGIN } from './ble-plugin.port';
+import { BLE_PLATFORM, BLE_PLUGIN, BlePlatform, BlePluginPort } from './ble-plugin.port';
 import { NativeBlePlugin } from './native-ble-plugin';
 
 // The production build in a desktop browser: no simulator; the plugin's own web implementation.
@@ -16,6 +16,12 @@ export function browserBleProviders(): Provider[] {
   ];
 }
 
-export function browserIonicMode(): { mode?: 'ios' | 'md' } {
-  return {};
+/** BLE_PLUGIN's default in the production build in a desktop browser (in an injection context). */
+export function browserBlePlugin(): BlePluginPort {
+  const zone = inject(NgZone);
+  return new NativeBlePlugin(BleClient, 'android', (fn) => zone.run(fn));
+}
+
+export function browserBlePlatform(): BlePlatform {
+  return 'android';
 }

@@ -1,5 +1,5 @@
-import { InjectionToken, NgZone, Provider } from '@angular/core';
-import { BLE_PLATFORM, BLE_PLUGIN } from './ble-plugin.port';
+import { InjectionToken, NgZone, Provider, inject } from '@angular/core';
+import { BLE_PLATFORM, BLE_PLUGIN, BlePlatform, BlePluginPort } from './ble-plugin.port';
 import { SimGlobal, devPlatform } from './dev-platform';
 import { SimBlePlugin, createSimRadio } from './sim/sim-ble-plugin';
 import { realTimeClock } from './sim/sim-environment';
@@ -9,7 +9,10 @@ import { demoScenario } from './sim/sim-scenarios';
 // so that neither the simulator nor its console hook reaches a phone.
 
 /** The simulated radio of the browser build, for code that drives it (browser tests, developer tools). */
-export const SIM_BLE_PLUGIN = new InjectionToken<SimBlePlugin>('SIM_BLE_PLUGIN');
+export const SIM_BLE_PLUGIN = new InjectionToken<SimBlePlugin>('SIM_BLE_PLUGIN', {
+  providedIn: 'root',
+  factory: () => createBrowserSimulator(inject(NgZone)),
+});
 
 /**
  * The simulator with the demo controllers ("DEMO-NC-001", "DEMO-NC-002") on real time, published as
@@ -37,9 +40,11 @@ export function browserBleProviders(): Provider[] {
   ];
 }
 
-/** Ionic's look of the platform the browser build stands in for. */
-export function browserIonicMode(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): {
-  mode?: 'ios' | 'md';
-} {
-  return devPlatform(storage) === 'ios' ? { mode: 'ios' } : {};
+/** BLE_PLUGIN's default in the browser build (in an injection context). */
+export function browserBlePlugin(): BlePluginPort {
+  return inject(SIM_BLE_PLUGIN);
+}
+
+export function browserBlePlatform(): BlePlatform {
+  return inject(SIM_BLE_PLUGIN).platform;
 }

@@ -128,4 +128,15 @@ describe('MachineControllerSettingsPage', () => {
     expect(page.controllerSettings?.timezoneLabel).toBe('(UTC+02:00) Europe/Athens');
     page.ngOnDestroy();
   });
+
+  it('once left, a new link reads nothing', async () => {
+    const { page, nc, sim, link } = await settingsBed();
+    page.ngOnDestroy();
+    nc.dropLink();
+    await vi.advanceTimersByTimeAsync(100);
+    const reads = sim.log.calls('read', 'WIFI_ENABLED').length;
+    await link();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sim.log.calls('read', 'WIFI_ENABLED').length).toBe(reads);
+  });
 });

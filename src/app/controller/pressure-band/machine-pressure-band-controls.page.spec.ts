@@ -111,4 +111,17 @@ describe('MachinePressureBandControlsPage', () => {
     expect(toasts.messages).toEqual(['PRESSURE_BANDS_CONTROLS.WRITE_FAILED']);
     page.ngOnDestroy();
   });
+
+  it('once left, it follows neither the bands nor the link, and writes nothing later', async () => {
+    const { page, nc, bandWrites, link, data } = await bandBed();
+    page.ngOnDestroy();
+    nc.notifyRaw('LOAD_PRESSURE1', [0x58, 0x1b, 0, 0]);
+    nc.dropLink();
+    await vi.advanceTimersByTimeAsync(100);
+    await link();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.pressureBandData).not.toBe(data.machinePressureBandData.value);
+    expect(page.bluetoothConnected.state).toBe(true);
+    expect(bandWrites()).toEqual([]);
+  });
 });

@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subscription } from 'rxjs';
 import { AuthService } from '../auth/auth.service';
 import { createFakePlatform, fakeJwt, nowSeconds, providePlatform } from '../testing/fake-platform';
+import { consoleOutput } from '../testing/quiet-console';
 import { httpInterceptorProviders } from './index';
 
 const API = 'http://localhost:8200/api/V1/';
@@ -81,7 +82,9 @@ it(`settles ${N} concurrent 401s with one refresh`, async () => {
     elapsedMs: Math.round(elapsed * 10) / 10,
     refreshMs: REFRESH_MS,
   };
-  // The script beside the benchmarks reads this line and compares it with its floor.
+  // The script beside the benchmarks reads this line and compares it with its floor; the test set-up
+  // keeps the console quiet, so this line goes to the real console.
+  consoleOutput().restore();
   console.log(`\nBENCH-REFRESH ${JSON.stringify(figures)}\n`);
   expect(figures.refreshRequests).toBeGreaterThan(0);
 });

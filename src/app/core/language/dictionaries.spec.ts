@@ -34,7 +34,7 @@ const SAME_IN: Record<string, string[]> = {
     'Volume',
   ],
   de: ['Start', 'Timer', 'Imperial', 'Status', 'Dashboard', 'Service', 'Online', 'Offline'],
-  fr: ['Machines', 'Contact', 'Service', 'Message', 'Active', 'Volume', 'Description'],
+  fr: ['Machines', 'Contact', 'Service', 'Message', 'Active', 'Volume', 'Description', 'Sites'],
   pt: ['Imperial', 'Manual', 'Volume'],
   es: ['Imperial', 'Manual', 'Error', 'No'],
   it: ['No', 'Timer', 'Password', 'Online', 'Offline', 'Email', 'Volume'],

@@ -30,6 +30,10 @@ export class NativeInAppBrowser implements InAppBrowserPort {
       );
     });
   }
+
+  openExternal(url: string): Promise<void> {
+    return InAppBrowser.openInExternalBrowser({ url });
+  }
 }
 
 /**
@@ -73,5 +77,10 @@ export class PopupInAppBrowser implements InAppBrowserPort {
       };
       window.addEventListener('message', onMessage);
     });
+  }
+
+  /** A new tab; the desktop's own handler takes "tel:". */
+  async openExternal(url: string): Promise<void> {
+    window.open(url, '_blank', 'noopener');
   }
 }

@@ -46,6 +46,11 @@ export class FakeInAppBrowser implements InAppBrowserPort {
     this.opened.push(url);
     return this.redirect(url);
   }
+
+  readonly external: string[] = [];
+  async openExternal(url: string): Promise<void> {
+    this.external.push(url);
+  }
 }
 
 export interface FakePlatform {

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, Inject, Input, OnDestroy, OnInit } from '@angular/core';
-import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { FormControl, FormGroup } from '@angular/forms';
 import { AlertController, LoadingController, ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstAnswer, isCancelled } from '../../core/async';
@@ -10,9 +10,15 @@ import { MachineOverview } from '../../core/models/machine.models';
 import { ANALYTICS, AnalyticsPort } from '../../core/platform/analytics.port';
 import { ApiService } from '../../core/services/api.service';
 import { PageOverlays } from '../../core/overlays/page-overlays';
+import {
+  MessageRule,
+  brokenRuleMessages,
+  messageControl,
+  messageRules,
+  showFormAlert,
+} from '../shared/message-field';
 
 export const MESSAGE_MAX_LENGTH = 1500;
-const MESSAGE_MIN_LENGTH = 2;
 
 /** The message key of the error alert for the HTTP status of a failed request. */
 export function leadErrorMessageKey(status: number | undefined): string {
@@ -34,11 +40,6 @@ export function leadErrorMessageKey(status: number | undefined): string {
   }
 }
 
-interface ValidationMessage {
-  type: 'required' | 'minlength' | 'maxlength';
-  message: string;
-}
-
 /** The service request about one machine; the opener fixes the kind of request. */
 @Component({
   selector: 'app-contact-form',
@@ -51,7 +52,7 @@ export class ContactFormPage implements OnInit, OnDestroy {
   @Input() machine?: Pick<MachineOverview, 'machineId'> | null;
 
   form?: FormGroup<{ message: FormControl<string> }>;
-  validationMessages: ValidationMessage[] = [];
+  validationMessages: MessageRule[] = [];
   readonly maxLength = MESSAGE_MAX_LENGTH;
 
   private sending = false;
@@ -67,27 +68,8 @@ export class ContactFormPage implements OnInit, OnDestroy {
   ) {}
 
   ngOnInit(): void {
-    this.form = new FormGroup({
-      message: new FormControl('', {
-        nonNullable: true,
-        validators: [
-          Validators.required,
-          Validators.minLength(MESSAGE_MIN_LENGTH),
-          Validators.maxLength(MESSAGE_MAX_LENGTH),
-        ],
-      }),
-    });
-    this.validationMessages = [
-      { type: 'required', message: this.translate.instant('CONTACT_FORM.FORM_VALIDATION.MESSAGE_REQUIRED') },
-      {
-        type: 'minlength',
-        message: this.translate.instant('CONTACT_FORM.FORM_VALIDATION.MESSAGE_MIN_LENGTH'),
-      },
-      {
-        type: 'maxlength',
-        message: this.translate.instant('CONTACT_FORM.FORM_VALIDATION.MESSAGE_MAX_LENGTH'),
-      },
-    ];
+    this.form = new FormGroup({ message: messageControl(MESSAGE_MAX_LENGTH) });
+    this.validationMessages = messageRules(this.translate, 'CONTACT_FORM.FORM_VALIDATION.MESSAGE_MAX_LENGTH');
   }
 
   ionViewDidEnter(): void {
@@ -105,9 +87,7 @@ export class ContactFormPage implements OnInit, OnDestroy {
 
   /** The rule messages the field breaks now, in their fixed order, once it was edited or touched. */
   get shownMessages(): string[] {
-    const control = this.form?.controls.message;
-    if (!control || !(control.dirty || control.touched)) return [];
-    return this.validationMessages.filter((m) => control.hasError(m.type)).map((m) => m.message);
+    return brokenRuleMessages(this.form?.controls.message, this.validationMessages);
   }
 
   dismiss(): void {
@@ -155,14 +135,6 @@ export class ContactFormPage implements OnInit, OnDestroy {
   }
 
   private async showAlert(header: string, message: string, onOk?: () => void): Promise<void> {
-    await this.overlays.show(() =>
-      this.alerts.create({
-        header: this.translate.instant(header),
-        message: this.translate.instant(message),
-        backdropDismiss: false,
-        cssClass: 'contact-form-alert',
-        buttons: [{ text: this.translate.instant('CONTACT_FORM.ALERT.OK'), handler: onOk }],
-      }),
-    );
+    await showFormAlert(this.overlays, this.alerts, this.translate, header, message, onOk);
   }
 }

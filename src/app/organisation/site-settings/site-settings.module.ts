@@ -4,6 +4,7 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { OrganisationFormsModule } from '../shared/organisation-forms.module';
 import { GenericPickerPageModule } from '../../core/pickers/generic-picker/generic-picker.module';
 import { LeaveGuard } from '../shared/leave-guard';
 import { SiteSettingsPage } from './site-settings.page';
@@ -21,6 +22,7 @@ const routes: Routes = [{ path: '', component: SiteSettingsPage, canDeactivate: 
     ReactiveFormsModule,
     TranslatePipe,
     GenericPickerPageModule,
+    OrganisationFormsModule,
     RouterModule.forChild(routes),
   ],
   declarations: [SiteSettingsPage],

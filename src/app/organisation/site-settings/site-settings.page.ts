@@ -2,8 +2,6 @@ import { Component, Inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ValidationErrors, Validators } from '@angular/forms';
 import { AlertController, IonInput, LoadingController, ModalController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { caretDownOutline } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 import { firstAnswer, isCancelled } from '../../core/async';
 import { AnalyticsScreen } from '../../core/constants/analytics-names';
@@ -19,8 +17,6 @@ import { failureMessage } from '../shared/failure-message';
 import { goBack } from '../shared/go-back';
 import { LeaveGuarded, LeaveQuestion } from '../shared/leave-guard';
 import { pickItem } from '../shared/picker-modal';
-
-addIcons({ 'caret-down-outline': caretDownOutline });
 
 /** A whole number, with an optional sign, fraction and exponent: anything a number field can hold. */
 const NUMBER_PATTERN = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;

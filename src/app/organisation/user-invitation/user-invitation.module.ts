@@ -4,6 +4,7 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { OrganisationFormsModule } from '../shared/organisation-forms.module';
 import { GenericPickerPageModule } from '../../core/pickers/generic-picker/generic-picker.module';
 import { CompanySelectionModalPageModule } from '../company-selection/company-selection-modal.module';
 import { UserInvitationPage } from './user-invitation.page';
@@ -17,6 +18,7 @@ const routes: Routes = [{ path: '', component: UserInvitationPage }];
     ReactiveFormsModule,
     TranslatePipe,
     GenericPickerPageModule,
+    OrganisationFormsModule,
     CompanySelectionModalPageModule,
     RouterModule.forChild(routes),
   ],

@@ -2,8 +2,6 @@ import { Component, Inject, OnDestroy, OnInit } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { AlertController, LoadingController, ModalController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { caretDownOutline } from 'ionicons/icons';
 import { firstAnswer, isCancelled } from '../../core/async';
 import { AnalyticsEvent, AnalyticsScreen } from '../../core/constants/analytics-names';
 import { AppUrl } from '../../core/constants/routes';
@@ -21,8 +19,6 @@ import { ChosenCompany } from '../company-selection/company-selection.page';
 import { goBack } from '../shared/go-back';
 import { pick, pickItem } from '../shared/picker-modal';
 import { INVITATION_UNKNOWN_ERROR, invitationOutcome } from './invitation-result';
-
-addIcons({ 'caret-down-outline': caretDownOutline });
 
 @Component({
   selector: 'app-user-invitation',

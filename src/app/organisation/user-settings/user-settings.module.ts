@@ -4,6 +4,7 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { OrganisationFormsModule } from '../shared/organisation-forms.module';
 import { GenericPickerPageModule } from '../../core/pickers/generic-picker/generic-picker.module';
 import { PhoneCountryCodePickerPageModule } from '../../core/pickers/phone-country-code/phone-country-code-picker.module';
 import { LeaveGuard } from '../shared/leave-guard';
@@ -22,6 +23,7 @@ const routes: Routes = [{ path: '', component: UserSettingsPage, canDeactivate: 
     ReactiveFormsModule,
     TranslatePipe,
     GenericPickerPageModule,
+    OrganisationFormsModule,
     PhoneCountryCodePickerPageModule,
     RouterModule.forChild(routes),
   ],

@@ -2,8 +2,6 @@ import { Component, Inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ValidationErrors, Validators } from '@angular/forms';
 import { AlertController, IonInput, LoadingController, ModalController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { caretDownOutline } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 import { AuthService } from '../../core/auth/auth.service';
 import { firstAnswer, isCancelled } from '../../core/async';
@@ -27,8 +25,6 @@ import { failureMessage } from '../shared/failure-message';
 import { goBack } from '../shared/go-back';
 import { LeaveGuarded, LeaveQuestion } from '../shared/leave-guard';
 import { pick, pickItem } from '../shared/picker-modal';
-
-addIcons({ 'caret-down-outline': caretDownOutline });
 
 /** The typed number cannot be turned into an international one. */
 export class UnreadablePhoneNumber extends Error {

@@ -1,0 +1,108 @@
+import { Component, NgModule } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { LeadType } from '../../core/constants/app-enums';
+import { ServiceInfoResponse } from '../../core/models/machine.models';
+import { MachinePageTest, machine, setUpMachinePage } from '../testing/machine-page-testing';
+import { ServiceTimelineModule } from './service-timeline.module';
+import { TimelineYearGroup, groupTimeline } from './timeline-groups';
+
+@Component({
+  template: `<app-service-timeline
+    [machine]="machine"
+    [serviceInfoResponse]="response"
+    [timelineEvents]="groups"
+  ></app-service-timeline>`,
+  standalone: false,
+})
+class TimelineHost {
+  machine = machine();
+  response: ServiceInfoResponse | null = null;
+  groups: TimelineYearGroup[] = [];
+}
+
+@NgModule({ imports: [ServiceTimelineModule], declarations: [TimelineHost] })
+class HostModule {}
+
+describe('ServiceTimelineComponent', () => {
+  let t: MachinePageTest;
+  let fixture: ComponentFixture<TimelineHost>;
+
+  function open(response: ServiceInfoResponse | null) {
+    t = setUpMachinePage([HostModule]);
+    fixture = TestBed.createComponent(TimelineHost);
+    fixture.componentInstance.response = response;
+    fixture.componentInstance.groups = groupTimeline(response?.timeLine, 'en');
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+  const all = (el: HTMLElement, s: string) =>
+    [...el.querySelectorAll(s)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim());
+
+  it('before the first answer shows the four captions and the closing pill only', () => {
+    const el = open(null);
+    expect(all(el, 'ion-list-header')).toEqual([
+      'MACHINE_DASHBOARD.SECTION.LICENSES',
+      'SERVICE_TIMELINE.SECTION.SERVICE_INFO',
+      'SERVICE_TIMELINE.SECTION.CONTRACT_DATA',
+      'SERVICE_TIMELINE.SECTION.SERVICE_TIMELINE',
+    ]);
+    expect(all(el, '.year-pill')).toEqual(['-']);
+    expect(el.querySelectorAll('ion-item, ion-button').length).toBe(0);
+  });
+
+  it('shows licences, status with badge, contracts and the timeline, with back-end markup as text', () => {
+    const el = open({
+      licenses: [
+        {
+          licenseName: '<b>Energy</b>',
+          startDate: '2024-01-01T12:00:00',
+          expirationDate: '2025-01-01T12:00:00',
+        },
+      ],
+      serviceInfo: {
+        serviceStatusBusinessText: 'oVeRdUe',
+        serviceBusinessDescription: '<script>x</script>late',
+      },
+      contracts: [
+        { typeDescription: 'Total', startDate: '2024-02-01T12:00:00', endDate: '2026-02-01T12:00:00' },
+      ],
+      timeLine: [
+        { date: '2024-05-10T09:00:00', serviceType: 'Repair', orderNumber: 'A|B|C', description: '<i>d</i>' },
+        { date: '2024-05-10T10:00:00', serviceType: 'Check', orderNumber: 'SO|1|' },
+      ],
+    });
+    expect(all(el, 'ion-item.license h3')).toEqual(['<b>Energy</b>']);
+    expect(all(el, 'ion-item.license p')).toEqual(['Jan 1, 2024 - Jan 1, 2025']);
+    expect(all(el, '.status-message')).toEqual(['<script>x</script>late']);
+    expect(all(el, '.status-badge')).toEqual(['SERVICE_TIMELINE.STATUS.OVERDUE']);
+    expect(el.querySelector('.status-badge')!.classList.contains('badge-danger')).toBe(true);
+    expect(all(el, 'ion-item.contract h3')).toEqual(['SERVICE_TIMELINE.SECTION.CONTRACT_TYPE: Total']);
+    expect(all(el, 'ion-item.contract p')).toEqual(['Feb 1, 2024 - Feb 1, 2026']);
+    expect(el.querySelector('ion-button.contract-contact')).toBeNull();
+    expect(all(el, '.year-pill')).toEqual(['2024', '-']);
+    expect(all(el, '.day-label')).toEqual(['May 10, 2024']);
+    expect(all(el, '.order-number')).toEqual(['C', '']);
+    expect(all(el, '.description')).toEqual(['<i>d</i>', '']);
+    expect(el.querySelector('b, i, script')).toBeNull();
+  });
+
+  it('an unknown status shows "no service info" without a badge; an empty contract list offers the contact button', () => {
+    const el = open({
+      serviceInfo: { serviceStatusBusinessText: 'Pending', serviceBusinessDescription: 'x' },
+      contracts: [],
+    });
+    expect(all(el, '.status-message')).toEqual(['SERVICE_TIMELINE.SERVICE_STATUS_MESSAGE.MISSING']);
+    expect(el.querySelector('.status-badge')).toBeNull();
+    (el.querySelector('ion-button.contract-contact') as HTMLElement).click();
+    expect(t.serviceRequests).toEqual([{ leadType: LeadType.CONTRACT, machine: machine() }]);
+  });
+
+  it('a missing contract list offers no button; "Contract" has its description and no badge', () => {
+    const el = open({
+      serviceInfo: { serviceStatusBusinessText: 'Contract', serviceBusinessDescription: 'Under contract' },
+    });
+    expect(el.querySelector('ion-button.contract-contact')).toBeNull();
+    expect(all(el, '.status-message')).toEqual(['Under contract']);
+    expect(el.querySelector('.status-badge')).toBeNull();
+  });
+});
