@@ -202,7 +202,255 @@ describe('contact tab in the browser', () => {
     await page.locator('#tab-button-contact').click();
     await card(page).locator('.contact-name', { hasText: 'Norvane Service Benelux' }).waitFor();
     assert.equal(await page.locator('app-contact .contact-none').count(), 0);
-    noAppErrors(session, ['getting the service company contact failed: 500']);
+    noAppErrors(session, ['Organization/GetServiceCompanyContactDetailsByOrganizationId failed: 500']);
+    await context.close();
+  });
+});
+
+const REGISTER_PATH = '/api/V1/Account/RegisterUser';
+const register = (page) => page.locator('app-register');
+
+/** Ionic's hardware back button as a phone raises it: the highest registered handler runs. */
+async function pressHardwareBack(page) {
+  await page.evaluate(() => {
+    const handlers = [];
+    const detail = { register: (priority, handler) => handlers.push({ priority, handler }) };
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail }));
+    handlers.sort((a, b) => b.priority - a.priority);
+    handlers[0]?.handler(() => undefined);
+  });
+}
+
+async function openRegistration(browser) {
+  const session = await newPage(browser);
+  const { page } = session;
+  await page.goto(`${APP_URL}/`);
+  await page.waitForURL('**/login');
+  await page.locator('app-login .register-button').click();
+  await register(page).locator('.register-step1').waitFor();
+  return session;
+}
+
+async function pickIn(page, rowSelector, itemText) {
+  await register(page).locator(rowSelector).click();
+  await page.locator('app-generic-picker ion-item.picker-row', { hasText: itemText }).first().click();
+  await page.locator('app-generic-picker').waitFor({ state: 'detached' });
+}
+
+async function fillStep1(page, email, phone = '') {
+  await pickIn(page, '.language-row', 'English');
+  await register(page).locator('.first-name-input input').fill('Ann');
+  await register(page).locator('.last-name-input input').fill('Smit');
+  await register(page).locator('.email-input input').fill(email);
+  if (phone) await register(page).locator('.phone-input input').fill(phone);
+  await pickIn(page, '.time-zone-row', 'Europe/Amsterdam');
+  await pickIn(page, '.unit-system-row', 'Metric');
+  const next = register(page).locator('ion-button.register-next1');
+  await page.waitForFunction(
+    () => !document.querySelector('app-register ion-button.register-next1')?.hasAttribute('disabled'),
+  );
+  await next.click();
+  await register(page).locator('.register-step2').waitFor();
+}
+
+async function chooseProvider(page, country, provider) {
+  await pickIn(page, '.country-row', country);
+  await pickIn(page, '.service-provider-row', provider);
+}
+
+async function typeSerial(page, serial) {
+  await register(page).locator('.serial-number-input input').fill(serial);
+}
+
+const serialMessage = (page, text) => register(page).locator('.validation-message', { hasText: text });
+const lastRegistration = async () => (await control('state')).registrations.at(-1);
+
+describe('registration in the browser', () => {
+  let stack;
+  before(async () => (stack = await startStack()));
+  after(async () => stack?.stop());
+  beforeEach(() => control('reset', {}));
+
+  it('"Register first" with a company name: three steps, the proposals, the request recorded', async () => {
+    const session = await openRegistration(stack.browser);
+    const { page, context } = session;
+    await fillStep1(page, 'ann@customer.example.com', '2015550123');
+    await register(page).locator('.company-name-input input').fill('Ann BV');
+    assert.match(
+      await register(page).locator('.select-provider-first').innerText(),
+      /select a service provider first/,
+    );
+    await chooseProvider(page, 'Netherlands', 'Norvane Service Benelux');
+    await typeSerial(page, 'DEMO-NEW-006');
+    const step2Button = register(page).locator('ion-button.register-submit2');
+    await step2Button.filter({ hasText: 'Next' }).waitFor();
+    assert.equal(await register(page).locator('.register-step').count(), 3);
+    await page.waitForFunction(
+      () => !document.querySelector('app-register ion-button.register-submit2')?.hasAttribute('disabled'),
+    );
+    await step2Button.click();
+    await register(page).locator('.register-step3').waitFor();
+    assert.equal(
+      await register(page).locator('.zems-customer-input input').inputValue(),
+      'Proposed Customer BV',
+    );
+    assert.equal(
+      await register(page).locator('.zems-site-input input').inputValue(),
+      'Proposed Site Eindhoven',
+    );
+    await register(page).locator('ion-button.register-submit3').click();
+    await page
+      .locator('ion-alert .alert-message', {
+        hasText: 'Thank you for registering, you can now log in to the app.',
+      })
+      .waitFor();
+    await tapAlertButton(page, 'Success!', 'OK');
+    await register(page).waitFor({ state: 'detached' });
+    const sent = await lastRegistration();
+    assert.deepEqual(
+      [sent.email, sent.phoneNumber, sent.company, sent.machineSerialNumber, sent.newCustomer, sent.newSite],
+      [
+        'ann@customer.example.com',
+        '+12015550123',
+        'Ann BV',
+        'DEMO-NEW-006',
+        'Proposed Customer BV',
+        'Proposed Site Eindhoven',
+      ],
+    );
+    assert.deepEqual(
+      [
+        sent.countryCode,
+        sent.serviceProvider,
+        sent.notInZems,
+        sent.runCommissioningFlow,
+        sent.existingSiteId,
+      ],
+      ['NLD', '1', true, true, 0],
+    );
+    noAppErrors(session);
+    await context.close();
+  });
+
+  it('an internal address registers from step 2 with only country and service provider', async () => {
+    const session = await openRegistration(stack.browser);
+    const { page, context } = session;
+    await fillStep1(page, 'ann@norvane.com');
+    assert.equal(await register(page).locator('.company-name-input').count(), 0);
+    assert.equal(await register(page).locator('.serial-number-input').count(), 0);
+    await chooseProvider(page, 'Belgium', 'Compressed Air Services Belgium');
+    await register(page).locator('ion-button.register-submit2', { hasText: 'Register' }).click();
+    await tapAlertButton(page, 'Success!', 'OK');
+    const sent = await lastRegistration();
+    assert.deepEqual(
+      [
+        sent.company,
+        sent.machineSerialNumber,
+        sent.phoneNumber,
+        sent.newCustomer,
+        sent.notInZems,
+        sent.countryCode,
+      ],
+      [null, null, null, null, true, 'BEL'],
+    );
+    noAppErrors(session);
+    await context.close();
+  });
+
+  it("the serial checks: each of the stand-in's answers, then a regular registration; a 500 keeps every entry", async () => {
+    const session = await openRegistration(stack.browser);
+    const { page, context } = session;
+    await fillStep1(page, 'bob@customer.example.com');
+    await register(page).locator('.company-name-input input').fill('Bob BV');
+    await chooseProvider(page, 'Netherlands', 'Noord Air Service');
+    for (const [serial, message] of [
+      ['DEMO-UNKNOWN-999', 'Machine not found'],
+      ['DEMO-DUP-004', 'More than one machine found for this serial number.'],
+      [
+        'DEMO-FAIL-005',
+        'The chosen service provider does not match for this machine. registration not allowed',
+      ],
+    ]) {
+      await typeSerial(page, serial);
+      await serialMessage(page, message).waitFor();
+      assert.equal(await register(page).locator('ion-button.register-submit2').getAttribute('disabled'), '');
+    }
+    // Another provider empties the serial number.
+    await pickIn(page, '.service-provider-row', 'Norvane Service Benelux');
+    assert.equal(await register(page).locator('.serial-number-input input').inputValue(), '');
+    await typeSerial(page, 'DEMO-FAIL-005');
+    await serialMessage(
+      page,
+      'This machine cannot be used for registration, please contact your service provider.',
+    ).waitFor();
+    await typeSerial(page, 'DEMO-NC-001');
+    const submit = register(page).locator('ion-button.register-submit2', { hasText: 'Register' });
+    await page.waitForFunction(
+      () => !document.querySelector('app-register ion-button.register-submit2')?.hasAttribute('disabled'),
+    );
+    await control('fault', { path: REGISTER_PATH, status: 500 });
+    await submit.click();
+    await page
+      .locator('ion-alert .alert-message', { hasText: 'Something went wrong, please try again later.' })
+      .waitFor();
+    await tapAlertButton(page, 'Error!', 'OK');
+    assert.equal(await register(page).locator('.company-name-input input').inputValue(), 'Bob BV');
+    assert.equal(await register(page).locator('.serial-number-input input').inputValue(), 'DEMO-NC-001');
+    await submit.click();
+    await tapAlertButton(page, 'Success!', 'OK');
+    const sent = await lastRegistration();
+    assert.deepEqual(
+      [
+        sent.company,
+        sent.machineSerialNumber,
+        sent.serviceProvider,
+        'newCustomer' in sent,
+        sent.existingSiteId,
+      ],
+      ['Bob BV', 'DEMO-NC-001', '1', false, 100],
+    );
+    noAppErrors(session, ['sending the registration failed: 500', 'Account/RegisterUser failed: 500']);
+    await context.close();
+  });
+
+  it('the back button asks to leave; pressed again it answers No; Yes closes', async () => {
+    const session = await openRegistration(stack.browser);
+    const { page, context } = session;
+    await register(page).locator('.first-name-input input').fill('Ann');
+    await pressHardwareBack(page);
+    const question = page.locator('ion-alert.confirm-leave-alert');
+    await question
+      .locator('.alert-message', { hasText: 'Are you sure? Your changes will not be saved!' })
+      .waitFor();
+    await pressHardwareBack(page);
+    await question.waitFor({ state: 'detached' });
+    assert.equal(await register(page).count(), 1);
+    // A picker open: the back button closes only the picker.
+    await register(page).locator('.time-zone-row').click();
+    await page.locator('app-generic-picker ion-item.picker-row').first().waitFor();
+    await pressHardwareBack(page);
+    await page.locator('app-generic-picker').waitFor({ state: 'detached' });
+    assert.equal(await register(page).count(), 1);
+    await register(page).locator('ion-button.register-close').click();
+    await tapAlertButton(page, 'Warning', 'Yes');
+    await register(page).waitFor({ state: 'detached' });
+    noAppErrors(session);
+    await context.close();
+  });
+
+  it('the "Email not found" alert opens the registration', async () => {
+    const session = await newPage(stack.browser);
+    const { page, context } = session;
+    await page.goto(`${APP_URL}/`);
+    await page.waitForURL('**/login');
+    await page.locator('app-login ion-input input').fill('nobody@example.com');
+    await page.locator('app-login ion-button.login-button').click();
+    await tapAlertButton(page, 'Email not found', 'Register');
+    await register(page).locator('.register-step1').waitFor();
+    // Nothing typed: Close leaves at once.
+    await register(page).locator('ion-button.register-close').click();
+    await register(page).waitFor({ state: 'detached' });
+    noAppErrors(session, ['Account/IsUserAllowed failed: 404']);
     await context.close();
   });
 });

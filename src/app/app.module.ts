@@ -9,6 +9,7 @@ import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { ionicModeConfig } from './controller/ble/ionic-mode';
 import { provideLoginProvisioningWizard } from './controller/provisioning-wizard/provide-login-wizard';
+import { provideLoginRegisterPage } from './organisation/registration/provide-login-register';
 import { httpInterceptorProviders } from './core/interceptors';
 import { providePlatformPorts } from './core/platform/platform.providers';
 
@@ -31,6 +32,7 @@ import { providePlatformPorts } from './core/platform/platform.providers';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     providePlatformPorts(),
     provideLoginProvisioningWizard(),
+    provideLoginRegisterPage(),
   ],
   bootstrap: [AppComponent],
 })

@@ -32,6 +32,12 @@ export class NativeInAppBrowser implements InAppBrowserPort {
   }
 
   openExternal(url: string): Promise<void> {
+    // The plugin takes only http(s) on Android; Capacitor's web view hands any other scheme it
+    // navigates to ("tel:") to the system, which opens the dialer.
+    if (!/^https?:/i.test(url)) {
+      window.location.assign(url);
+      return Promise.resolve();
+    }
     return InAppBrowser.openInExternalBrowser({ url });
   }
 }

@@ -16,6 +16,7 @@ import { ServiceCompanyContact } from '../../core/models/organization.models';
 export const TILE_PATH = 'ArcGIS/rest/services/World_Street_Map/MapServer/tile/{z}/{y}/{x}';
 const ZOOM = 14;
 const DRAW_DELAY_MS = 100;
+const LEAFLET_STYLES_ID = 'leaflet-styles';
 
 const MARKER_ICON = L.icon({
   iconUrl: 'assets/leaflet/marker-icon.png',
@@ -26,6 +27,16 @@ const MARKER_ICON = L.icon({
   popupAnchor: [1, -34],
   shadowSize: [41, 41],
 });
+
+/** Leaflet's own styles, built as a separate sheet and linked only once a map is drawn. */
+function linkLeafletStyles(doc: Document): void {
+  if (doc.getElementById(LEAFLET_STYLES_ID)) return;
+  const link = doc.createElement('link');
+  link.id = LEAFLET_STYLES_ID;
+  link.rel = 'stylesheet';
+  link.href = 'leaflet.css';
+  doc.head.appendChild(link);
+}
 
 /** The popup's two paragraphs, as text: the service company's texts are never read as markup. */
 export function popupContent(contact: ServiceCompanyContact): HTMLElement {
@@ -42,8 +53,7 @@ export function popupContent(contact: ServiceCompanyContact): HTMLElement {
 @Component({
   selector: 'app-contact-map',
   template: `<div #area class="contact-map" (appRendered)="scheduleDraw()"></div>`,
-  styleUrls: ['../../../../node_modules/leaflet/dist/leaflet.css', './contact-map.component.scss'],
-  // Leaflet builds its own elements inside the area: its styles must reach them.
+  styleUrl: './contact-map.component.scss',
   encapsulation: ViewEncapsulation.None,
   standalone: false,
 })
@@ -69,6 +79,7 @@ export class ContactMapComponent implements OnChanges, OnDestroy {
 
   scheduleDraw(): void {
     this.rendered = true;
+    linkLeafletStyles(this.area.nativeElement.ownerDocument);
     clearTimeout(this.timer);
     this.timer = setTimeout(() => this.draw(), DRAW_DELAY_MS);
   }

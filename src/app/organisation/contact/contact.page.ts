@@ -170,8 +170,8 @@ export class ContactPage implements OnDestroy {
       async () => {
         try {
           contact = await firstAnswer(this.api.getContactInformationForServiceProvider(organizationId));
-        } catch (e) {
-          logFailure('getting the service company contact', e);
+        } catch {
+          // ApiService has logged it.
           failed = true;
         }
       },

@@ -71,6 +71,48 @@ describe('LoginPage', () => {
     vi.useRealTimers();
   });
 
+  it('opens one registration at a time, named for screen readers, and again once it has closed', async () => {
+    let close!: () => void;
+    const created: { htmlAttributes?: Record<string, string> }[] = [];
+    const modals = {
+      create: async (o: { htmlAttributes?: Record<string, string> }) => {
+        created.push(o);
+        return {
+          present: async () => undefined,
+          onDidDismiss: () => new Promise<void>((r) => (close = r)),
+        };
+      },
+    };
+    class Registration {}
+    const withRegistration = TestBed.runInInjectionContext(
+      () =>
+        new LoginPage(
+          TestBed.inject(ApiService),
+          TestBed.inject(AuthService),
+          TestBed.inject(SharedDataService),
+          TestBed.inject(AlertController),
+          modals as unknown as ModalController,
+          TestBed.inject(TranslateService),
+          p.env,
+          p.lifecycle,
+          { load: async () => Registration },
+        ),
+    );
+    expect(page.canRegister).toBe(false);
+    expect(withRegistration.canRegister).toBe(true);
+    const first = withRegistration.openRegisterModal();
+    void withRegistration.openRegisterModal();
+    await settle();
+    expect(created).toHaveLength(1);
+    expect(created[0].htmlAttributes).toEqual({ 'aria-label': 'REGISTER.NAV_BAR.TITLE' });
+    close();
+    await first;
+    void withRegistration.openRegisterModal();
+    await settle();
+    expect(created).toHaveLength(2);
+    withRegistration.ngOnDestroy();
+  });
+
   async function submit(address: string, status: number, body: unknown = null) {
     page.emailAddress.setValue(address);
     const done = page.onSubmit();

@@ -141,9 +141,14 @@ export class LoginPage implements OnDestroy {
     if (this.openingRegisterModal || !this.registerPage) return;
     this.openingRegisterModal = true;
     try {
-      const modal = await this.modals.create({ component: await this.registerPage.load() });
+      const modal = await this.modals.create({
+        component: await this.registerPage.load(),
+        htmlAttributes: { 'aria-label': this.translate.instant('REGISTER.NAV_BAR.TITLE') },
+      });
       await modal.present();
       await modal.onDidDismiss();
+    } catch (e) {
+      logFailure('opening the registration', e);
     } finally {
       this.openingRegisterModal = false;
     }
