@@ -42,6 +42,20 @@ async function waitForWrites(page, mark, count, timeout = 10_000) {
   return writesSince(page, mark);
 }
 
+/**
+ * When the link drops (or the controller reboots to install), its pipes, reads and writes fail and
+ * each failure is logged as one line; nothing else may reach the console.
+ */
+function assertOnlyLinkFailures(lines) {
+  const other = lines.filter(
+    (l) =>
+      !/^(\S+ (pipe )?failed:|error \S+ notifications:|error pressureSubscription:|Error writeTimerData: |error saving: |error reading timerdata: |error controllerSettings: )/.test(
+        l,
+      ),
+  );
+  assert.deepEqual(other, []);
+}
+
 /** Nothing left spinning or loading on screen. */
 async function assertNotSpinning(page, root) {
   const loaders = await page
@@ -272,7 +286,7 @@ describe('the controller pages against the simulated DEMO-NC-002', () => {
   });
 
   it('updates the firmware through progress to success from the update banner', async () => {
-    const { context, page, errors } = await openDetails();
+    const { context, page, errors, consoleErrors } = await openDetails();
     await openFirmwareWizard(page, 'nc.ota({ tStepMs: 1500, tRebootMs: 8000, etaEveryMs: 1000 });');
     await waitForText(page, `${WIZARD} .intro-text`, '1.5.0');
     const mark = await writeCount(page);
@@ -286,12 +300,13 @@ describe('the controller pages against the simulated DEMO-NC-002', () => {
     await page.locator(WIZARD).waitFor({ state: 'detached' });
     const written = await writesSince(page, 0);
     assert.equal(written.filter((w) => w.startsWith('CONFIRM_OTA_UPDATE')).length, 0);
+    assertOnlyLinkFailures(consoleErrors);
     assert.deepEqual(errors, []);
     await context.close();
   });
 
   it('a failed download for a bad network leads to Change network and the network-only wizard', async () => {
-    const { context, page, errors } = await openDetails();
+    const { context, page, errors, consoleErrors } = await openDetails();
     await openFirmwareWizard(page, "nc.ota({ fail: 'download' });");
     await press(page, `${WIZARD} .start-button`);
     await waitForText(page, `${WIZARD} .failed-message`, 'Unable to download the software update.', 15_000);
@@ -300,6 +315,7 @@ describe('the controller pages against the simulated DEMO-NC-002', () => {
       .locator('ion-modal app-provisioning-wizard app-wizard-connectivity')
       .waitFor({ timeout: 15_000 });
     assert.equal(await page.locator('ion-modal app-provisioning-wizard app-wizard-introduction').count(), 0);
+    assertOnlyLinkFailures(consoleErrors);
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -333,13 +349,14 @@ describe('the controller pages against the simulated DEMO-NC-002', () => {
     );
     await waitForText(page, `${CONTROLS} .load-pressure`, /^\s*7 bar/, 15_000);
     await assertNotSpinning(page, CONTROLS);
+    assertOnlyLinkFailures(consoleErrors);
     assert.deepEqual(errors, []);
     await context.close();
   });
 
   it('the link drops during a band write: the toast shows, the bands wait for the controller, nothing spins', async () => {
-    const { context, page, errors } = await openDetails();
-    await openControls(page);
+    const { context, page, errors, consoleErrors } = await openDetails();
+    await openControls(page, consoleErrors);
     await press(page, `${CONTROLS} .advanced-settings`);
     const band1 = `${BANDS} ion-card[data-band="1"]`;
     await waitForText(page, `${band1} .load-row .value`, '7 bar');
@@ -352,13 +369,14 @@ describe('the controller pages against the simulated DEMO-NC-002', () => {
     await assertNotSpinning(page, BANDS);
     assert.equal(await text(page, `${band1} .load-row .value`), '');
     assert.equal((await nc(page, 'return nc.bands;')).load1, 7000);
+    assertOnlyLinkFailures(consoleErrors);
     assert.deepEqual(errors, []);
     await context.close();
   });
 
   it('the link drops before a week timer save: the failure alert, the edits stay, nothing spins', async () => {
-    const { context, page, errors } = await openDetails();
-    await openControls(page);
+    const { context, page, errors, consoleErrors } = await openDetails();
+    await openControls(page, consoleErrors);
     await press(page, `${CONTROLS} .edit-schedule`);
     const monday = `${TIMER} ion-item-group[data-day="MON"]`;
     await waitForText(page, `${monday} .time-on .time`, '07:00');
@@ -372,13 +390,14 @@ describe('the controller pages against the simulated DEMO-NC-002', () => {
     await waitForText(page, `${monday} .time-on .time`, '--:--');
     const stored = await nc(page, "return new TextDecoder().decode(nc.readValue('TIME_MON_START'));");
     assert.equal(stored, '07:00');
+    assertOnlyLinkFailures(consoleErrors);
     assert.deepEqual(errors, []);
     await context.close();
   });
 
   it("the link drops during a settings write: the toast, the controller's value again; linked again, read again", async () => {
-    const { context, page, errors } = await openDetails();
-    await openControls(page);
+    const { context, page, errors, consoleErrors } = await openDetails();
+    await openControls(page, consoleErrors);
     await press(page, `${CONTROLS} .controller-settings`);
     await waitForText(page, `${SETTINGS} .unit-system .value`, 'Metric');
     await nc(page, "nc.faults.setLatency('write', 'UNIT_SYSTEM', 1500);");
@@ -397,6 +416,7 @@ describe('the controller pages against the simulated DEMO-NC-002', () => {
       timeout: 40_000,
     });
     await waitForText(page, `${SETTINGS} .unit-system .value`, 'Metric');
+    assertOnlyLinkFailures(consoleErrors);
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -28,13 +28,13 @@ import { ModalController } from '@ionic/angular';
   standalone: false,
 })
 export class AravfTermsAndConditionsComponent {
-  constructor(private readonly modal: ModalController) {}
+  constructor(private readonly modalController: ModalController) {}
 
   accept(): void {
-    void this.modal.dismiss(true);
+    void this.modalController.dismiss(true);
   }
 
   deny(): void {
-    void this.modal.dismiss(false);
+    void this.modalController.dismiss(false);
   }
 }
