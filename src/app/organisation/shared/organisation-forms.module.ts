@@ -1,12 +1,15 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { MessageFieldComponent } from './message-field.component';
 import { PickerRowComponent } from './picker-row.component';
 
 /** The pieces the organisation's forms share. */
 @NgModule({
-  imports: [CommonModule, IonicModule],
-  declarations: [PickerRowComponent],
-  exports: [PickerRowComponent],
+  imports: [CommonModule, IonicModule, ReactiveFormsModule, TranslatePipe],
+  declarations: [PickerRowComponent, MessageFieldComponent],
+  exports: [PickerRowComponent, MessageFieldComponent],
 })
 export class OrganisationFormsModule {}
