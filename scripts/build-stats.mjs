@@ -34,9 +34,12 @@ const browserDir = path.join(dist, 'browser');
 const bytes = (file) => fs.readFileSync(path.join(browserDir, file));
 const gzip = (buffer) => zlib.gzipSync(buffer, { level: 9 }).length;
 
-// The initial load: the entry points and everything they import statically.
+// The initial load: the entry points and everything they import statically. Of the style bundles
+// only the global one is linked by index.html; the others (leaflet) are linked by their page.
 const entries = Object.keys(outputs).filter((file) =>
-  /(^|\/)(src\/main\.ts|angular:polyfills|angular:styles)/.test(outputs[file].entryPoint ?? ''),
+  /(^|\/)(src\/main\.ts|angular:polyfills|angular:styles\/global:styles$)/.test(
+    outputs[file].entryPoint ?? '',
+  ),
 );
 const initial = new Set();
 for (const stack = [...entries]; stack.length;) {
