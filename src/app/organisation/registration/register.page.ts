@@ -1,4 +1,5 @@
 import { Component, OnDestroy, OnInit } from '@angular/core';
+import { showsRuleError } from '../shared/field-errors.component';
 import { FormControl, FormGroup, ValidationErrors, Validators } from '@angular/forms';
 import { AlertController, LoadingController, ModalController, Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -218,8 +219,7 @@ export class RegisterPage implements OnInit, OnDestroy {
 
   /** A message under a field, while it has that error and was edited or touched. */
   showsError(form: FormGroup, control: string, type: string): boolean {
-    const c = form.get(control);
-    return !!c && c.hasError(type) && (c.dirty || c.touched);
+    return showsRuleError(form.get(control), type);
   }
 
   /** A tap on a step mark moves back to a step that may be returned to, never forward. */

@@ -3,13 +3,14 @@ import { NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { FieldErrorsComponent } from './field-errors.component';
 import { MessageFieldComponent } from './message-field.component';
 import { PickerRowComponent } from './picker-row.component';
 
 /** The pieces the organisation's forms share. */
 @NgModule({
   imports: [CommonModule, IonicModule, ReactiveFormsModule, TranslatePipe],
-  declarations: [PickerRowComponent, MessageFieldComponent],
-  exports: [PickerRowComponent, MessageFieldComponent],
+  declarations: [PickerRowComponent, MessageFieldComponent, FieldErrorsComponent],
+  exports: [PickerRowComponent, MessageFieldComponent, FieldErrorsComponent],
 })
 export class OrganisationFormsModule {}

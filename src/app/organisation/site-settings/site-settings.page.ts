@@ -15,6 +15,7 @@ import { ApiService } from '../../core/services/api.service';
 import { SharedDataService } from '../../core/services/shared-data.service';
 import { failureMessage } from '../shared/failure-message';
 import { LeaveGuarded, LeaveQuestion } from '../shared/leave-guard';
+import { showsRuleError } from '../shared/field-errors.component';
 import { FormDialogs } from '../shared/form-dialogs';
 
 /** A whole number, with an optional sign, fraction and exponent: anything a number field can hold. */
@@ -130,8 +131,7 @@ export class SiteSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
   }
 
   showsError(name: string, type: string): boolean {
-    const control = this.formGroup.get(name);
-    return !!control && control.hasError(type) && (control.dirty || control.touched);
+    return showsRuleError(this.formGroup.get(name), type);
   }
 
   getUpdatedSiteSettings(): SiteSettingsUpdate {

@@ -17,6 +17,7 @@ import { EmailValidationService } from '../../core/validators/email-validation.s
 import { CompanySelectionModalPage } from '../company-selection/company-selection-modal.page';
 import { ChosenCompany } from '../company-selection/company-selection.page';
 import { pick } from '../shared/picker-modal';
+import { showsRuleError } from '../shared/field-errors.component';
 import { FormDialogs } from '../shared/form-dialogs';
 import { INVITATION_UNKNOWN_ERROR, invitationOutcome } from './invitation-result';
 
@@ -109,8 +110,7 @@ export class UserInvitationPage implements OnInit, OnDestroy {
   }
 
   showsError(type: string): boolean {
-    const c = this.formGroup.controls.emailAddress;
-    return c.hasError(type) && (c.dirty || c.touched);
+    return showsRuleError(this.formGroup.controls.emailAddress, type);
   }
 
   /**

@@ -24,6 +24,7 @@ import { unitSystemNameKey } from '../../core/units/unit-system-table';
 import { failureMessage } from '../shared/failure-message';
 import { LeaveGuarded, LeaveQuestion } from '../shared/leave-guard';
 import { pick } from '../shared/picker-modal';
+import { showsRuleError } from '../shared/field-errors.component';
 import { FormDialogs } from '../shared/form-dialogs';
 
 /** The typed number cannot be turned into an international one. */
@@ -189,8 +190,7 @@ export class UserSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
   }
 
   showsError(name: string, type: string): boolean {
-    const control = this.formGroup.get(name);
-    return !!control && control.hasError(type) && (control.dirty || control.touched);
+    return showsRuleError(this.formGroup.get(name), type);
   }
 
   /** The would-be body; fails with UnreadablePhoneNumber when the typed number cannot be formatted. */
