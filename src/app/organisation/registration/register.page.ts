@@ -1,5 +1,4 @@
 import { Component, OnDestroy, OnInit } from '@angular/core';
-import { showsRuleError } from '../shared/field-errors.component';
 import { FormControl, FormGroup, ValidationErrors, Validators } from '@angular/forms';
 import { AlertController, LoadingController, ModalController, Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -21,6 +20,7 @@ import { EmailValidationService } from '../../core/validators/email-validation.s
 import { SerialNumberValidationService } from '../../core/validators/serial-number-validation.service';
 import { countryByAlpha2, countryOfCallingCodeEntry } from './country-table';
 import { RegistrationUserType, registrationRequest } from './registration-request';
+import { showsRuleError } from '../shared/field-errors.component';
 
 addIcons({ 'caret-down-outline': caretDownOutline, checkmark });
 
