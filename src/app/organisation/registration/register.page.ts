@@ -20,6 +20,7 @@ import { EmailValidationService } from '../../core/validators/email-validation.s
 import { SerialNumberValidationService } from '../../core/validators/serial-number-validation.service';
 import { countryByAlpha2, countryOfCallingCodeEntry } from './country-table';
 import { RegistrationUserType, registrationRequest } from './registration-request';
+import { showsRuleError } from '../shared/field-errors.component';
 
 addIcons({ 'caret-down-outline': caretDownOutline, checkmark });
 
@@ -218,8 +219,7 @@ export class RegisterPage implements OnInit, OnDestroy {
 
   /** A message under a field, while it has that error and was edited or touched. */
   showsError(form: FormGroup, control: string, type: string): boolean {
-    const c = form.get(control);
-    return !!c && c.hasError(type) && (c.dirty || c.touched);
+    return showsRuleError(form.get(control), type);
   }
 
   /** A tap on a step mark moves back to a step that may be returned to, never forward. */

@@ -1,22 +1,16 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, Inject, Input, OnDestroy, OnInit } from '@angular/core';
-import { FormControl, FormGroup } from '@angular/forms';
+import { Component, Inject, Input, OnInit } from '@angular/core';
+import { FormGroup } from '@angular/forms';
 import { AlertController, LoadingController, ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { firstAnswer, isCancelled } from '../../core/async';
+import { firstAnswer } from '../../core/async';
 import { AnalyticsEvent, AnalyticsScreen } from '../../core/constants/analytics-names';
 import { LeadType } from '../../core/constants/app-enums';
 import { MachineOverview } from '../../core/models/machine.models';
 import { ANALYTICS, AnalyticsPort } from '../../core/platform/analytics.port';
 import { ApiService } from '../../core/services/api.service';
-import { PageOverlays } from '../../core/overlays/page-overlays';
-import {
-  MessageRule,
-  brokenRuleMessages,
-  messageControl,
-  messageRules,
-  showFormAlert,
-} from '../shared/message-field';
+import { messageControl, messageRules } from '../shared/message-field';
+import { MessageFormPage } from '../shared/message-form-page';
 
 export const MESSAGE_MAX_LENGTH = 1500;
 
@@ -47,25 +41,22 @@ export function leadErrorMessageKey(status: number | undefined): string {
   styleUrls: ['./contact-form.page.scss'],
   standalone: false,
 })
-export class ContactFormPage implements OnInit, OnDestroy {
+export class ContactFormPage extends MessageFormPage implements OnInit {
   @Input() leadType: LeadType = LeadType.OTHER;
   @Input() machine?: Pick<MachineOverview, 'machineId'> | null;
 
-  form?: FormGroup<{ message: FormControl<string> }>;
-  validationMessages: MessageRule[] = [];
   readonly maxLength = MESSAGE_MAX_LENGTH;
-
-  private sending = false;
-  private readonly overlays = new PageOverlays();
 
   constructor(
     private readonly api: ApiService,
-    private readonly modals: ModalController,
-    private readonly alerts: AlertController,
-    private readonly loaders: LoadingController,
-    private readonly translate: TranslateService,
+    protected readonly modals: ModalController,
+    protected readonly alerts: AlertController,
+    protected readonly loaders: LoadingController,
+    protected readonly translate: TranslateService,
     @Inject(ANALYTICS) private readonly analytics: AnalyticsPort,
-  ) {}
+  ) {
+    super();
+  }
 
   ngOnInit(): void {
     this.form = new FormGroup({ message: messageControl(MESSAGE_MAX_LENGTH) });
@@ -77,51 +68,16 @@ export class ContactFormPage implements OnInit, OnDestroy {
     void this.analytics.logEvent(AnalyticsEvent.LEAD_OPENED, { leadType: this.leadType });
   }
 
-  ngOnDestroy(): void {
-    this.overlays.closeAll();
-  }
-
-  get messageLength(): number {
-    return this.form?.controls.message.value.length ?? 0;
-  }
-
-  /** The rule messages the field breaks now, in their fixed order, once it was edited or touched. */
-  get shownMessages(): string[] {
-    return brokenRuleMessages(this.form?.controls.message, this.validationMessages);
-  }
-
-  dismiss(): void {
-    void this.modals.dismiss();
-  }
-
   async submit(): Promise<void> {
-    const form = this.form;
-    if (!form || form.invalid || this.sending) return;
-    this.sending = true;
-    void this.analytics.logEvent(AnalyticsEvent.LEAD_SUBMITTED, { leadType: this.leadType });
-    let failure: unknown;
-    let sent = false;
-    await this.overlays.whileLoading(
-      () => this.loaders.create({ message: this.translate.instant('CONTACT_FORM.LOADER_MESSAGE_SENDING') }),
-      async () => {
-        try {
-          await firstAnswer(
-            this.api.postLead(
-              Number(this.machine?.machineId),
-              form.controls.message.value,
-              Number(this.leadType),
-            ),
-          );
-          sent = true;
-        } catch (e) {
-          failure = e;
-        }
-      },
+    const outcome = await this.send(
+      (message) =>
+        firstAnswer(this.api.postLead(Number(this.machine?.machineId), message, Number(this.leadType))),
+      () => void this.analytics.logEvent(AnalyticsEvent.LEAD_SUBMITTED, { leadType: this.leadType }),
     );
-    this.sending = false;
-    if (this.overlays.closed || isCancelled(failure)) return;
-    if (sent) await this.showSuccess();
-    else await this.showError(failure instanceof HttpErrorResponse ? failure.status : undefined);
+    if (!outcome) return;
+    if (outcome.sent) await this.showSuccess();
+    else
+      await this.showError(outcome.failure instanceof HttpErrorResponse ? outcome.failure.status : undefined);
   }
 
   private async showSuccess(): Promise<void> {
@@ -132,9 +88,5 @@ export class ContactFormPage implements OnInit, OnDestroy {
 
   private async showError(status: number | undefined): Promise<void> {
     await this.showAlert('CONTACT_FORM.ERROR.TITLE', leadErrorMessageKey(status));
-  }
-
-  private async showAlert(header: string, message: string, onOk?: () => void): Promise<void> {
-    await showFormAlert(this.overlays, this.alerts, this.translate, header, message, onOk);
   }
 }

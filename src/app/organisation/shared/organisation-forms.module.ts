@@ -1,12 +1,16 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { FieldErrorsComponent } from './field-errors.component';
+import { MessageFieldComponent } from './message-field.component';
 import { PickerRowComponent } from './picker-row.component';
 
 /** The pieces the organisation's forms share. */
 @NgModule({
-  imports: [CommonModule, IonicModule],
-  declarations: [PickerRowComponent],
-  exports: [PickerRowComponent],
+  imports: [CommonModule, IonicModule, ReactiveFormsModule, TranslatePipe],
+  declarations: [PickerRowComponent, MessageFieldComponent, FieldErrorsComponent],
+  exports: [PickerRowComponent, MessageFieldComponent, FieldErrorsComponent],
 })
 export class OrganisationFormsModule {}

@@ -14,9 +14,9 @@ import { ANALYTICS, AnalyticsPort } from '../../core/platform/analytics.port';
 import { ApiService } from '../../core/services/api.service';
 import { SharedDataService } from '../../core/services/shared-data.service';
 import { failureMessage } from '../shared/failure-message';
-import { goBack } from '../shared/go-back';
 import { LeaveGuarded, LeaveQuestion } from '../shared/leave-guard';
-import { pickItem } from '../shared/picker-modal';
+import { showsRuleError } from '../shared/field-errors.component';
+import { FormDialogs } from '../shared/form-dialogs';
 
 /** A whole number, with an optional sign, fraction and exponent: anything a number field can hold. */
 const NUMBER_PATTERN = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
@@ -70,6 +70,7 @@ export class SiteSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
 
   private readonly overlays = new PageOverlays();
   private readonly leave: LeaveQuestion;
+  private readonly dialogs: FormDialogs;
   /** A second tap while a save is under way sends nothing. */
   private saving = false;
 
@@ -84,6 +85,7 @@ export class SiteSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
     @Inject(ANALYTICS) private readonly analytics: AnalyticsPort,
   ) {
     this.leave = new LeaveQuestion(alerts, translate, this.overlays, { backdropMeansStay: true });
+    this.dialogs = new FormDialogs(this.overlays, modals, alerts, translate, nav);
   }
 
   get navigateAwaySelection$() {
@@ -129,8 +131,7 @@ export class SiteSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
   }
 
   showsError(name: string, type: string): boolean {
-    const control = this.formGroup.get(name);
-    return !!control && control.hasError(type) && (control.dirty || control.touched);
+    return showsRuleError(this.formGroup.get(name), type);
   }
 
   getUpdatedSiteSettings(): SiteSettingsUpdate {
@@ -200,59 +201,41 @@ export class SiteSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
     }
     await loader?.dismiss();
     this.hasBeenSaved = true;
-    const t = (key: string) => this.translate.instant(key);
-    await this.overlays.show(() =>
-      this.alerts.create({
-        header: t('USER_SETTINGS.SUCCESS_POPUP.TITLE'),
-        message: t('SITE_SETTINGS.UPDATE_RESULT.SUCCESS_UPDATING'),
-        backdropDismiss: false,
-        cssClass: 'settings-success-alert',
-        buttons: [{ text: t('USER_SETTINGS.POPUP.OK_BUTTON'), handler: () => void goBack(this.nav) }],
-      }),
-    );
+    await this.dialogs.alert({
+      header: this.translate.instant('USER_SETTINGS.SUCCESS_POPUP.TITLE'),
+      message: this.translate.instant('SITE_SETTINGS.UPDATE_RESULT.SUCCESS_UPDATING'),
+      cssClass: 'settings-success-alert',
+      goBackAfter: true,
+    });
   }
 
   /** The error alert; its OK also goes back when asked to (only after a failed load). */
   async showError(message: string, goBackAfter = false): Promise<void> {
-    await this.overlays.show(() =>
-      this.alerts.create({
-        header: this.translate.instant('USER_SETTINGS.ERROR_POPUP.TITLE'),
-        message,
-        backdropDismiss: false,
-        cssClass: 'settings-error-alert',
-        buttons: [
-          {
-            text: this.translate.instant('USER_SETTINGS.POPUP.OK_BUTTON'),
-            handler: goBackAfter ? () => void goBack(this.nav) : undefined,
-          },
-        ],
-      }),
-    );
+    await this.dialogs.alert({
+      header: this.translate.instant('USER_SETTINGS.ERROR_POPUP.TITLE'),
+      message,
+      cssClass: 'settings-error-alert',
+      goBackAfter,
+    });
   }
 
   async openTimeZonesModal(): Promise<void> {
-    const item = await pickItem(
-      this.overlays,
-      this.modals,
-      this.translate,
+    const item = await this.dialogs.pickInto(
       PickerType.TIME_ZONES,
       this.selectedTimeZone,
+      this.formGroup.controls.timeZone,
     );
     if (!item) return;
     this.selectedTimeZone = item;
-    this.formGroup.controls.timeZone.setValue(String(item.code));
   }
 
   async openCurrenciesModal(): Promise<void> {
-    const item = await pickItem(
-      this.overlays,
-      this.modals,
-      this.translate,
+    const item = await this.dialogs.pickInto(
       PickerType.CURRENCIES,
       this.selectedCurrency,
+      this.formGroup.controls.currency,
     );
     if (!item) return;
     this.selectedCurrency = item;
-    this.formGroup.controls.currency.setValue(String(item.code));
   }
 }

@@ -16,8 +16,9 @@ import { SharedDataService } from '../../core/services/shared-data.service';
 import { EmailValidationService } from '../../core/validators/email-validation.service';
 import { CompanySelectionModalPage } from '../company-selection/company-selection-modal.page';
 import { ChosenCompany } from '../company-selection/company-selection.page';
-import { goBack } from '../shared/go-back';
-import { pick, pickItem } from '../shared/picker-modal';
+import { pick } from '../shared/picker-modal';
+import { showsRuleError } from '../shared/field-errors.component';
+import { FormDialogs } from '../shared/form-dialogs';
 import { INVITATION_UNKNOWN_ERROR, invitationOutcome } from './invitation-result';
 
 @Component({
@@ -40,6 +41,7 @@ export class UserInvitationPage implements OnInit, OnDestroy {
   selectedCompany: PickerItem | null = null;
   isLoading = false;
   private readonly overlays = new PageOverlays();
+  private readonly dialogs: FormDialogs;
   /** Set from the tap on, before the loader shows: a second tap sends nothing. */
   private sending = false;
 
@@ -55,6 +57,7 @@ export class UserInvitationPage implements OnInit, OnDestroy {
     private readonly translate: TranslateService,
     @Inject(ANALYTICS) private readonly analytics: AnalyticsPort,
   ) {
+    this.dialogs = new FormDialogs(this.overlays, modals, alerts, translate, nav);
     const current = LanguageTable.availableLanguages.find((l) => l.code === language.selected);
     this.selectedLanguage = current ? { ...current } : { code: 'en', title: 'English' };
     this.formGroup = new FormGroup({
@@ -107,8 +110,7 @@ export class UserInvitationPage implements OnInit, OnDestroy {
   }
 
   showsError(type: string): boolean {
-    const c = this.formGroup.controls.emailAddress;
-    return c.hasError(type) && (c.dirty || c.touched);
+    return showsRuleError(this.formGroup.controls.emailAddress, type);
   }
 
   /**
@@ -123,29 +125,23 @@ export class UserInvitationPage implements OnInit, OnDestroy {
   }
 
   async openRolesModal(): Promise<void> {
-    const item = await pickItem(
-      this.overlays,
-      this.modals,
-      this.translate,
+    const item = await this.dialogs.pickInto(
       PickerType.ROLES,
       this.selectedRole,
+      this.formGroup.controls.role,
     );
     if (!item) return;
     this.selectedRole = item;
-    this.formGroup.controls.role.setValue(String(item.code));
   }
 
   async openLanguageModal(): Promise<void> {
-    const item = await pickItem(
-      this.overlays,
-      this.modals,
-      this.translate,
+    const item = await this.dialogs.pickInto(
       PickerType.LANGUAGES,
       this.selectedLanguage,
+      this.formGroup.controls.language,
     );
     if (!item) return;
     this.selectedLanguage = item;
-    this.formGroup.controls.language.setValue(String(item.code));
   }
 
   async openCompanyModal(): Promise<void> {
@@ -203,19 +199,11 @@ export class UserInvitationPage implements OnInit, OnDestroy {
 
   private async showResult(success: boolean, messageKey: string): Promise<void> {
     const t = (key: string) => this.translate.instant(key);
-    await this.overlays.show(() =>
-      this.alerts.create({
-        header: t(success ? 'USER_INVITATION.ALERT.SUCCESS_TITLE' : 'USER_INVITATION.ALERT.ERROR_TITLE'),
-        message: t(messageKey),
-        backdropDismiss: false,
-        cssClass: success ? 'invitation-success-alert' : 'invitation-error-alert',
-        buttons: [
-          {
-            text: t('USER_SETTINGS.POPUP.OK_BUTTON'),
-            handler: success ? () => void goBack(this.nav) : undefined,
-          },
-        ],
-      }),
-    );
+    await this.dialogs.alert({
+      header: t(success ? 'USER_INVITATION.ALERT.SUCCESS_TITLE' : 'USER_INVITATION.ALERT.ERROR_TITLE'),
+      message: t(messageKey),
+      cssClass: success ? 'invitation-success-alert' : 'invitation-error-alert',
+      goBackAfter: success,
+    });
   }
 }

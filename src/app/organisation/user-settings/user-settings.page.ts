@@ -22,9 +22,10 @@ import { SharedDataService } from '../../core/services/shared-data.service';
 import { MeasurementObject } from '../../core/units/measurement-object';
 import { unitSystemNameKey } from '../../core/units/unit-system-table';
 import { failureMessage } from '../shared/failure-message';
-import { goBack } from '../shared/go-back';
 import { LeaveGuarded, LeaveQuestion } from '../shared/leave-guard';
-import { pick, pickItem } from '../shared/picker-modal';
+import { pick } from '../shared/picker-modal';
+import { showsRuleError } from '../shared/field-errors.component';
+import { FormDialogs } from '../shared/form-dialogs';
 
 /** The typed number cannot be turned into an international one. */
 export class UnreadablePhoneNumber extends Error {
@@ -76,6 +77,7 @@ export class UserSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
 
   private readonly overlays = new PageOverlays();
   private readonly leave: LeaveQuestion;
+  private readonly dialogs: FormDialogs;
   /** The phone field and calling code as filled from the load: unchanged means the loaded number. */
   private loadedPhone: { country: string; text: string } | null = null;
   /** A second tap while a save is under way sends nothing. */
@@ -94,6 +96,7 @@ export class UserSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
     private readonly translate: TranslateService,
     @Inject(ANALYTICS) private readonly analytics: AnalyticsPort,
   ) {
+    this.dialogs = new FormDialogs(this.overlays, modals, alerts, translate, nav);
     const current = LanguageTable.availableLanguages.find((l) => l.code === language.selected);
     this.selectedLanguage = current ? { ...current } : { code: 'en', title: 'English' };
     this.selectedPhoneCountry = phoneCodes.getCountryForCode('BE');
@@ -187,8 +190,7 @@ export class UserSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
   }
 
   showsError(name: string, type: string): boolean {
-    const control = this.formGroup.get(name);
-    return !!control && control.hasError(type) && (control.dirty || control.touched);
+    return showsRuleError(this.formGroup.get(name), type);
   }
 
   /** The would-be body; fails with UnreadablePhoneNumber when the typed number cannot be formatted. */
@@ -317,29 +319,21 @@ export class UserSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
   private async showSuccess(): Promise<void> {
     const t = (key: string) => this.translate.instant(key);
     const subHeader = t('USER_SETTINGS.SUCCESS_POPUP.SUB_HEADER');
-    await this.overlays.show(() =>
-      this.alerts.create({
-        header: t('USER_SETTINGS.SUCCESS_POPUP.TITLE'),
-        subHeader:
-          subHeader && subHeader !== 'USER_SETTINGS.SUCCESS_POPUP.SUB_HEADER' ? subHeader : undefined,
-        message: t('USER_SETTINGS.UPDATE_RESULT.SUCCESS_UPDATING'),
-        backdropDismiss: false,
-        cssClass: 'settings-success-alert',
-        buttons: [{ text: t('USER_SETTINGS.POPUP.OK_BUTTON'), handler: () => void goBack(this.nav) }],
-      }),
-    );
+    await this.dialogs.alert({
+      header: t('USER_SETTINGS.SUCCESS_POPUP.TITLE'),
+      subHeader: subHeader && subHeader !== 'USER_SETTINGS.SUCCESS_POPUP.SUB_HEADER' ? subHeader : undefined,
+      message: t('USER_SETTINGS.UPDATE_RESULT.SUCCESS_UPDATING'),
+      cssClass: 'settings-success-alert',
+      goBackAfter: true,
+    });
   }
 
   async showError(message: string): Promise<void> {
-    await this.overlays.show(() =>
-      this.alerts.create({
-        header: this.translate.instant('USER_SETTINGS.ERROR_POPUP.TITLE'),
-        message,
-        backdropDismiss: false,
-        cssClass: 'settings-error-alert',
-        buttons: [this.translate.instant('USER_SETTINGS.POPUP.OK_BUTTON')],
-      }),
-    );
+    await this.dialogs.alert({
+      header: this.translate.instant('USER_SETTINGS.ERROR_POPUP.TITLE'),
+      message,
+      cssClass: 'settings-error-alert',
+    });
   }
 
   async forgetMe(): Promise<void> {
@@ -380,43 +374,34 @@ export class UserSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
   }
 
   async openLanguageModal(): Promise<void> {
-    const item = await pickItem(
-      this.overlays,
-      this.modals,
-      this.translate,
+    const item = await this.dialogs.pickInto(
       PickerType.LANGUAGES,
       this.selectedLanguage,
+      this.formGroup.controls.language,
     );
     if (!item) return;
     this.selectedLanguage = item;
-    this.formGroup.controls.language.setValue(String(item.code));
     this.language.setLanguage(String(item.code));
   }
 
   async openTimeZonesModal(): Promise<void> {
-    const item = await pickItem(
-      this.overlays,
-      this.modals,
-      this.translate,
+    const item = await this.dialogs.pickInto(
       PickerType.TIME_ZONES,
       this.selectedTimeZone,
+      this.formGroup.controls.timeZone,
     );
     if (!item) return;
     this.selectedTimeZone = item;
-    this.formGroup.controls.timeZone.setValue(String(item.code));
   }
 
   async openUnitSystemModal(): Promise<void> {
-    const item = await pickItem(
-      this.overlays,
-      this.modals,
-      this.translate,
+    const item = await this.dialogs.pickInto(
       PickerType.UNIT_SYSTEMS,
       this.selectedUnitSystem,
+      this.formGroup.controls.unitSystem,
     );
     if (!item) return;
     this.selectedUnitSystem = item;
-    this.formGroup.controls.unitSystem.setValue(String(item.code));
   }
 
   async openPhoneCountryCodeModal(): Promise<void> {
