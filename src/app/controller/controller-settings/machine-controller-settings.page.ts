@@ -104,7 +104,7 @@ export class MachineControllerSettingsPage implements OnInit, OnDestroy {
         : kind === 2
           ? WizardFlow.ETHERNET_ONLY
           : WizardFlow.WIFI_AND_ETHERNET_ONLY;
-    await presentProvisioningWizard(this.modals, { deviceAddress: address, wizardFlow });
+    await presentProvisioningWizard(this.modals, { deviceAddress: address, wizardFlow }, this.translate);
     if (!this.destroyed && this.address) await this.readSettings();
   }
 

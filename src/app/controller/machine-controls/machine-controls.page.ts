@@ -473,6 +473,7 @@ export class MachineControlsPage implements OnInit, OnDestroy {
       stored
         ? { machineSerial: serial, wizardFlow: WizardFlow.SKIP_BLUETOOTH, deviceAddress: stored }
         : { machineSerial: serial },
+      this.translate,
     );
     if (this.destroyed) return;
     await this.ble.clearBluetoothConnectionLoop();

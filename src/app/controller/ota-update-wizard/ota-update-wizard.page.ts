@@ -330,11 +330,15 @@ export class OtaUpdateWizardPage implements OnInit, OnDestroy {
     }
     this.pauseSuspended = true;
     try {
-      await presentProvisioningWizard(this.modals, {
-        machineSerial: this.machineSerial,
-        wizardFlow: WizardFlow.WIFI_AND_ETHERNET_ONLY,
-        deviceAddress: address,
-      });
+      await presentProvisioningWizard(
+        this.modals,
+        {
+          machineSerial: this.machineSerial,
+          wizardFlow: WizardFlow.WIFI_AND_ETHERNET_ONLY,
+          deviceAddress: address,
+        },
+        this.translate,
+      );
     } finally {
       this.pauseSuspended = false;
     }

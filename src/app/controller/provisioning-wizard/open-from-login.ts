@@ -1,5 +1,6 @@
 import { Injector } from '@angular/core';
 import { ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { logFailure } from '../../core/logging/log-failure';
 import { BleService } from '../ble.service';
 import { presentProvisioningWizard } from './open-provisioning-wizard';
@@ -10,7 +11,11 @@ import './provisioning-wizard.module';
 /** Flow 5 from the login page; afterwards the connection loop is stopped, as the login page asks. */
 export async function openFromLogin(modals: ModalController, injector: Injector): Promise<void> {
   try {
-    await presentProvisioningWizard(modals, { wizardFlow: WizardFlow.ASK_FOR_SERIAL_NUMBER });
+    await presentProvisioningWizard(
+      modals,
+      { wizardFlow: WizardFlow.ASK_FOR_SERIAL_NUMBER },
+      injector.get(TranslateService),
+    );
   } finally {
     try {
       await injector.get(BleService).clearBluetoothConnectionLoop();

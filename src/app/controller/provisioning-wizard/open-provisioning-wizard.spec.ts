@@ -20,11 +20,15 @@ describe('opening the provisioning wizard', () => {
 
   it('presents it as a full-height sheet a swipe closes, and resolves once it has closed', async () => {
     let closed = false;
-    void presentProvisioningWizard(TestBed.inject(ModalController), {
-      wizardFlow: WizardFlow.SKIP_BLUETOOTH,
-      machineSerial: 'SN1',
-      deviceAddress: 'AA',
-    }).then(() => (closed = true));
+    void presentProvisioningWizard(
+      TestBed.inject(ModalController),
+      {
+        wizardFlow: WizardFlow.SKIP_BLUETOOTH,
+        machineSerial: 'SN1',
+        deviceAddress: 'AA',
+      },
+      TestBed.inject(TranslateService),
+    ).then(() => (closed = true));
     await flush();
     const [modal] = bed.modals.open;
     expect(modal.options).toMatchObject({
@@ -32,6 +36,7 @@ describe('opening the provisioning wizard', () => {
       componentProps: { wizardFlow: 4, machineSerial: 'SN1', deviceAddress: 'AA' },
       breakpoints: [0, 1],
       initialBreakpoint: 1,
+      htmlAttributes: { 'aria-label': 'PROVISIONING_WIZARD.TITLE' },
     });
     expect(closed).toBe(false);
     await modal.close();

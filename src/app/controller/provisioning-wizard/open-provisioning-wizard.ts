@@ -1,4 +1,5 @@
 import { ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { ProvisioningWizardPage } from './provisioning-wizard.page';
 import { WizardFlow } from './wizard.enums';
 
@@ -10,13 +11,16 @@ export interface ProvisioningWizardInputs {
 
 /**
  * Presents the wizard as a sheet at full height, so a downward swipe closes it on Android and
- * iOS alike; resolves once it has closed, however that happened.
+ * iOS alike; resolves once it has closed, however that happened. The dialog is named for screen
+ * readers by the wizard's translated title.
  */
 export async function presentProvisioningWizard(
   modals: ModalController,
   inputs: ProvisioningWizardInputs,
+  translate: TranslateService,
 ): Promise<void> {
   const modal = await modals.create({
+    htmlAttributes: { 'aria-label': translate.instant('PROVISIONING_WIZARD.TITLE') },
     component: ProvisioningWizardPage,
     componentProps: { ...inputs },
     breakpoints: [0, 1],

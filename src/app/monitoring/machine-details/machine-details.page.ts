@@ -693,11 +693,15 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     const address = await this.sharedData.getProvisionedNC(serial);
     const shown = await this.whileModalOpen(
       () =>
-        presentProvisioningWizard(this.modals, {
-          machineSerial: serial,
-          wizardFlow: address ? WizardFlow.SKIP_BLUETOOTH : undefined,
-          deviceAddress: address ?? undefined,
-        }),
+        presentProvisioningWizard(
+          this.modals,
+          {
+            machineSerial: serial,
+            wizardFlow: address ? WizardFlow.SKIP_BLUETOOTH : undefined,
+            deviceAddress: address ?? undefined,
+          },
+          this.translate,
+        ),
       () => this.startAttempt(serial, true),
     );
     if (shown && this.isNanoControllerMachine) void this.checkBannerWithStoredAddress();
@@ -708,11 +712,15 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     if (!serial || this.left) return;
     const address = await this.sharedData.getProvisionedNC(serial);
     const shown = await this.whileModalOpen(() =>
-      presentProvisioningWizard(this.modals, {
-        machineSerial: serial,
-        wizardFlow: WizardFlow.WIFI_AND_ETHERNET_ONLY,
-        deviceAddress: address ?? undefined,
-      }),
+      presentProvisioningWizard(
+        this.modals,
+        {
+          machineSerial: serial,
+          wizardFlow: WizardFlow.WIFI_AND_ETHERNET_ONLY,
+          deviceAddress: address ?? undefined,
+        },
+        this.translate,
+      ),
     );
     if (shown && this.isNanoControllerMachine) void this.checkBannerWithStoredAddress();
   }
