@@ -39,6 +39,21 @@ export class AddMachineModal implements OnDestroy {
   readonly formGroup: FormGroup<Record<Controls, FormControl<string>>>;
   readonly validationMessages: Record<'serialNumber' | 'machineName', ValidationMessage[]>;
 
+  /** The fields the serial number's answer fills in, in the order shown. */
+  protected readonly prefilledFields = [
+    { cssClass: 'add-machine-qev', control: 'qevCode', label: 'ADD_MACHINE.FORM.QEV_CODE' },
+    {
+      cssClass: 'add-machine-location',
+      control: 'possibleLocation',
+      label: 'ADD_MACHINE.FORM.POSSIBLE_LOCATION',
+    },
+    {
+      cssClass: 'add-machine-last-connection',
+      control: 'lastConnection',
+      label: 'ADD_MACHINE.FORM.LAST_CONNECTION',
+    },
+  ] as const;
+
   private readonly overlays = new PageOverlays();
   private prefillGeneration = 0;
 

@@ -1,4 +1,4 @@
-import { Component, Inject, OnDestroy, Optional } from '@angular/core';
+import { Component, Inject, Optional } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController, LoadingController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -6,21 +6,15 @@ import { throwError } from 'rxjs';
 import { AnalyticsScreen } from '../../../core/constants/analytics-names';
 import { LeadType } from '../../../core/constants/app-enums';
 import { LanguageService } from '../../../core/language/language.service';
-import { EventEntry, MachineOverview, SensorReading } from '../../../core/models/machine.models';
+import { EventEntry, SensorReading } from '../../../core/models/machine.models';
 import { ANALYTICS, AnalyticsPort } from '../../../core/platform/analytics.port';
 import { ApiService } from '../../../core/services/api.service';
 import { EVENT_DATA_FAILED } from '../../shared/failure-alert';
 import { eventCategoryStyle } from '../../shared/event-category';
 import { mediumDateTime } from '../../shared/machine-dates';
-import {
-  leaveForParent,
-  machineOfState,
-  navigationState,
-  MACHINES_TAB,
-} from '../../shared/machine-navigation';
+import { MachineStatePage } from '../../shared/machine-state-page';
 import { OPEN_SERVICE_REQUEST, OpenServiceRequest } from '../../shared/service-request';
 import { readingValueText } from '../reading-text';
-import { PageLoads } from '../../shared/page-loads';
 
 @Component({
   selector: 'app-event-details',
@@ -28,46 +22,32 @@ import { PageLoads } from '../../shared/page-loads';
   styleUrls: ['../machine-events.scss'],
   standalone: false,
 })
-export class EventDetailsPage implements OnDestroy {
-  readonly machine: MachineOverview | null;
+export class EventDetailsPage extends MachineStatePage {
   readonly event: EventEntry | null;
   eventDetails: EventEntry | undefined;
 
   protected readonly category = eventCategoryStyle;
   protected readonly readingValue = readingValueText;
 
-  private readonly loads: PageLoads;
-
-  protected get machinesTab(): string {
-    return MACHINES_TAB;
-  }
-
   constructor(
     router: Router,
-    private readonly nav: NavController,
+    nav: NavController,
     private readonly api: ApiService,
     private readonly language: LanguageService,
-    private readonly loaders: LoadingController,
-    private readonly alerts: AlertController,
-    private readonly translate: TranslateService,
+    loaders: LoadingController,
+    alerts: AlertController,
+    translate: TranslateService,
     @Inject(ANALYTICS) private readonly analytics: AnalyticsPort,
     @Optional() @Inject(OPEN_SERVICE_REQUEST) private readonly openServiceRequest: OpenServiceRequest | null,
   ) {
-    this.loads = new PageLoads(loaders, alerts, translate);
-    const state = navigationState(router);
-    this.machine = machineOfState(state);
-    const event = state?.['event'] as EventEntry | undefined;
-    this.event = event && typeof event === 'object' ? event : null;
+    super(router, nav, loaders, alerts, translate);
+    this.event = this.stateRecord<EventEntry>('event');
     if (this.machine && this.event) void this.getEventData();
   }
 
   ionViewDidEnter(): void {
     this.analytics.setScreenName(AnalyticsScreen.EVENT_DETAILS).catch(() => undefined);
-    if (!this.machine || !this.event) leaveForParent(this.nav);
-  }
-
-  ngOnDestroy(): void {
-    this.loads.end();
+    this.leaveUnless(!!this.machine && !!this.event);
   }
 
   async getEventData(): Promise<void> {

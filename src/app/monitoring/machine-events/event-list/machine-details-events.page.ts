@@ -1,4 +1,4 @@
-import { Component, OnDestroy } from '@angular/core';
+import { Component } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController, LoadingController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -8,14 +8,7 @@ import { ApiService } from '../../../core/services/api.service';
 import { MACHINE_DATA_FAILED } from '../../shared/failure-alert';
 import { eventCategoryStyle } from '../../shared/event-category';
 import { mediumDateTime } from '../../shared/machine-dates';
-import {
-  machineDetailsBase,
-  leaveForParent,
-  machineOfState,
-  navigationState,
-  MACHINES_TAB,
-} from '../../shared/machine-navigation';
-import { PageLoads } from '../../shared/page-loads';
+import { MachineStatePage } from '../../shared/machine-state-page';
 
 @Component({
   selector: 'app-machine-details-events',
@@ -23,45 +16,29 @@ import { PageLoads } from '../../shared/page-loads';
   styleUrls: ['../machine-events.scss'],
   standalone: false,
 })
-export class MachineDetailsEventsPage implements OnDestroy {
-  readonly machine: MachineOverview | null;
+export class MachineDetailsEventsPage extends MachineStatePage {
   events: EventEntry[] | undefined;
 
   protected readonly category = eventCategoryStyle;
 
-  private readonly loads: PageLoads;
-
-  protected get machinesTab(): string {
-    return MACHINES_TAB;
-  }
-
   constructor(
-    private readonly router: Router,
-    private readonly nav: NavController,
+    router: Router,
+    nav: NavController,
     private readonly api: ApiService,
     private readonly language: LanguageService,
-    private readonly loaders: LoadingController,
-    private readonly alerts: AlertController,
-    private readonly translate: TranslateService,
+    loaders: LoadingController,
+    alerts: AlertController,
+    translate: TranslateService,
   ) {
-    this.machine = machineOfState(navigationState(router));
-    this.loads = new PageLoads(loaders, alerts, translate);
+    super(router, nav, loaders, alerts, translate);
   }
 
   ionViewDidEnter(): void {
-    if (!this.machine) {
-      leaveForParent(this.nav);
-      return;
-    }
-    void this.getEvents();
+    if (this.leaveUnless(!!this.machine)) void this.getEvents();
   }
 
   ionViewWillLeave(): void {
     this.loads.pause();
-  }
-
-  ngOnDestroy(): void {
-    this.loads.end();
   }
 
   async getEvents(): Promise<void> {
@@ -80,9 +57,7 @@ export class MachineDetailsEventsPage implements OnDestroy {
   }
 
   showEventDetails(machine: MachineOverview, event: EventEntry): void {
-    void this.nav.navigateForward(`${machineDetailsBase(this.router)}/event-details`, {
-      state: { machine, event },
-    });
+    this.openBelowDetails('event-details', { machine, event });
   }
 
   protected time(event: EventEntry): string {

@@ -1,4 +1,4 @@
-import { Component, Inject, OnDestroy, Optional } from '@angular/core';
+import { Component, Inject, Optional } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController, LoadingController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -6,20 +6,14 @@ import { throwError } from 'rxjs';
 import { AnalyticsScreen } from '../../../core/constants/analytics-names';
 import { LeadType } from '../../../core/constants/app-enums';
 import { LanguageService } from '../../../core/language/language.service';
-import { ISmartEventDetails, MachineOverview, SmartEvent } from '../../../core/models/machine.models';
+import { ISmartEventDetails, SmartEvent } from '../../../core/models/machine.models';
 import { ANALYTICS, AnalyticsPort } from '../../../core/platform/analytics.port';
 import { ApiService } from '../../../core/services/api.service';
 import { calendarDate } from '../../shared/calendar-date';
 import { EVENT_DATA_FAILED } from '../../shared/failure-alert';
-import {
-  leaveForParent,
-  machineOfState,
-  navigationState,
-  MACHINES_TAB,
-} from '../../shared/machine-navigation';
+import { MachineStatePage } from '../../shared/machine-state-page';
 import { OPEN_SERVICE_REQUEST, OpenServiceRequest } from '../../shared/service-request';
 import { LIGHT_BULB, getEventClassName } from '../smart-event-display';
-import { PageLoads } from '../../shared/page-loads';
 
 @Component({
   selector: 'app-smart-event-details',
@@ -27,8 +21,7 @@ import { PageLoads } from '../../shared/page-loads';
   styleUrls: ['../smart-events.scss'],
   standalone: false,
 })
-export class SmartEventDetailsPage implements OnDestroy {
-  readonly machine: MachineOverview | null;
+export class SmartEventDetailsPage extends MachineStatePage {
   readonly event: SmartEvent | null;
   eventDetails: ISmartEventDetails | undefined;
 
@@ -39,38 +32,25 @@ export class SmartEventDetailsPage implements OnDestroy {
     return LIGHT_BULB;
   }
 
-  private readonly loads: PageLoads;
-
-  protected get machinesTab(): string {
-    return MACHINES_TAB;
-  }
-
   constructor(
     router: Router,
-    private readonly nav: NavController,
+    nav: NavController,
     private readonly api: ApiService,
     private readonly language: LanguageService,
-    private readonly loaders: LoadingController,
-    private readonly alerts: AlertController,
-    private readonly translate: TranslateService,
+    loaders: LoadingController,
+    alerts: AlertController,
+    translate: TranslateService,
     @Inject(ANALYTICS) private readonly analytics: AnalyticsPort,
     @Optional() @Inject(OPEN_SERVICE_REQUEST) private readonly openServiceRequest: OpenServiceRequest | null,
   ) {
-    this.loads = new PageLoads(loaders, alerts, translate);
-    const state = navigationState(router);
-    this.machine = machineOfState(state);
-    const event = state?.['event'] as SmartEvent | undefined;
-    this.event = event && typeof event === 'object' ? event : null;
+    super(router, nav, loaders, alerts, translate);
+    this.event = this.stateRecord<SmartEvent>('event');
     if (this.machine && this.event) void this.getEventData();
   }
 
   ionViewDidEnter(): void {
     this.analytics.setScreenName(AnalyticsScreen.RECOMMENDATION_DETAILS).catch(() => undefined);
-    if (!this.machine || !this.event) leaveForParent(this.nav);
-  }
-
-  ngOnDestroy(): void {
-    this.loads.end();
+    this.leaveUnless(!!this.machine && !!this.event);
   }
 
   async getEventData(): Promise<void> {

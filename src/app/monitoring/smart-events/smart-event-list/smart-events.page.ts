@@ -1,4 +1,4 @@
-import { Component, Inject, OnDestroy } from '@angular/core';
+import { Component, Inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController, LoadingController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -9,15 +9,8 @@ import { ANALYTICS, AnalyticsPort } from '../../../core/platform/analytics.port'
 import { ApiService } from '../../../core/services/api.service';
 import { calendarDate } from '../../shared/calendar-date';
 import { MACHINE_DATA_FAILED } from '../../shared/failure-alert';
-import {
-  machineDetailsBase,
-  leaveForParent,
-  machineOfState,
-  navigationState,
-  MACHINES_TAB,
-} from '../../shared/machine-navigation';
+import { MachineStatePage } from '../../shared/machine-state-page';
 import { LIGHT_BULB } from '../smart-event-display';
-import { PageLoads } from '../../shared/page-loads';
 
 @Component({
   selector: 'app-smart-events',
@@ -25,48 +18,32 @@ import { PageLoads } from '../../shared/page-loads';
   styleUrls: ['../smart-events.scss'],
   standalone: false,
 })
-export class SmartEventsPage implements OnDestroy {
-  readonly machine: MachineOverview | null;
+export class SmartEventsPage extends MachineStatePage {
   events: SmartEvent[] | undefined;
   protected get lightBulb(): string {
     return LIGHT_BULB;
   }
 
-  private readonly loads: PageLoads;
-
-  protected get machinesTab(): string {
-    return MACHINES_TAB;
-  }
-
   constructor(
-    private readonly router: Router,
-    private readonly nav: NavController,
+    router: Router,
+    nav: NavController,
     private readonly api: ApiService,
     private readonly language: LanguageService,
-    private readonly loaders: LoadingController,
-    private readonly alerts: AlertController,
-    private readonly translate: TranslateService,
+    loaders: LoadingController,
+    alerts: AlertController,
+    translate: TranslateService,
     @Inject(ANALYTICS) private readonly analytics: AnalyticsPort,
   ) {
-    this.machine = machineOfState(navigationState(router));
-    this.loads = new PageLoads(loaders, alerts, translate);
+    super(router, nav, loaders, alerts, translate);
   }
 
   ionViewDidEnter(): void {
     this.analytics.setScreenName(AnalyticsScreen.RECOMMENDATIONS).catch(() => undefined);
-    if (!this.machine) {
-      leaveForParent(this.nav);
-      return;
-    }
-    void this.getEvents();
+    if (this.leaveUnless(!!this.machine)) void this.getEvents();
   }
 
   ionViewWillLeave(): void {
     this.loads.pause();
-  }
-
-  ngOnDestroy(): void {
-    this.loads.end();
   }
 
   async getEvents(): Promise<void> {
@@ -81,9 +58,7 @@ export class SmartEventsPage implements OnDestroy {
   }
 
   showEventDetails(machine: MachineOverview, event: SmartEvent): void {
-    void this.nav.navigateForward(`${machineDetailsBase(this.router)}/smart-event-details`, {
-      state: { machine, event },
-    });
+    this.openBelowDetails('smart-event-details', { machine, event });
   }
 
   protected created(event: SmartEvent): string {
