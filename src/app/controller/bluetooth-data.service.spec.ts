@@ -770,6 +770,21 @@ describe('BluetoothDataService controls data', () => {
     expect(published.slice(1).map((s) => s?.timerSchedule[0].time)).toEqual(['07:00']);
   });
 
+  it("a full schedule read started during the sequence's own still publishes: the sequence's state read takes no turn from it", async () => {
+    const { data, nc, sim, address } = await setup({ link: true });
+    nc.setRaw('TIME_SAT_START', text('09:30'));
+    const sequence = data.getMachineControlsData(address);
+    for (let i = 0; i < 300 && sim.log.calls('read', 'TIMER_ACTIVE').length === 0; i++) {
+      await vi.advanceTimersByTimeAsync(5);
+    }
+    // the controls page comes back into view while the sequence reads the schedule
+    const pageRead = run(data.readTimerData(address), 3000);
+    expect((await pageRead).pending).toBe(false);
+    expect((await run(sequence, 1000)).pending).toBe(false);
+    expect(data.machineTimerSchedule.value?.timerSchedule[10].time).toBe('09:30');
+    expect(data.machineTimerSchedule.value?.timerState).toBe(2);
+  });
+
   it('a reset while a schedule read runs keeps the schedule empty', async () => {
     const { data, address } = await setup({ link: true });
     const reading = run(data.readTimerData(address), 100);

@@ -154,6 +154,7 @@ export class BluetoothDataService {
   private controlsEpoch = 0;
   /** Overlapping schedule reads: only the newest publishes. */
   private readonly timerReads = new NewestOnly();
+  private timerReadsStarted = 0;
   private pollMachineId: number | null = null;
   private readonly dashboardAnswers = new NewestOnly();
   private readonly statusAnswers = new NewestOnly();
@@ -464,11 +465,13 @@ export class BluetoothDataService {
       await this.readTimerData(address);
       alive();
 
-      const newest = this.timerReads.begin();
+      // only the state of the schedule held: a full read started meanwhile (the controls page's
+      // own, on coming back to it) is newer and must still publish
+      const readsBefore = this.timerReadsStarted;
       const state = decodeNumber(await this.read(address, TIMER, T.TIMER_STATE), 'u8', T.TIMER_STATE);
       alive();
       const held = this.schedule.value;
-      if (newest() && held) this.schedule.next({ ...held, timerState: state });
+      if (held && this.timerReadsStarted === readsBefore) this.schedule.next({ ...held, timerState: state });
 
       await this.follow(
         address,
@@ -542,6 +545,7 @@ export class BluetoothDataService {
   /** Reads the whole week timer and publishes it; a read started later, or a reset, wins over this one. */
   async readTimerData(address: string, knownState?: number | null): Promise<void> {
     const newest = this.timerReads.begin();
+    this.timerReadsStarted++;
     const active = decodeNumber(await this.read(address, TIMER, T.TIMER_ACTIVE), 's8', T.TIMER_ACTIVE);
     const bandBits = decodeTimerPb(
       valueBytes(await this.read(address, TIMER, T.TIMER_PB), T.TIMER_PB),

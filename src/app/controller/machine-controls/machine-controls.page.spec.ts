@@ -1,8 +1,9 @@
 import { MachineBtStatus, TimerState } from '../../core/constants/controller-states';
-import { s16le, u8 } from '../ble/sim/sim-gatt';
+import { s16le, text, u8 } from '../ble/sim/sim-gatt';
 import { presets } from '../ble/sim/sim-scenarios';
+import { MachineTimerSchedule } from '../bluetooth-data.models';
 import { MACHINE, PSI, controllerPagesBed, go } from './testing/controller-pages-test-bed';
-import { MachineControlsPage } from './machine-controls.page';
+import { CONTROLS_RETRY_MS, MachineControlsPage } from './machine-controls.page';
 
 const toggle = (checked: boolean) => ({ detail: { checked } }) as unknown as Event;
 
@@ -120,7 +121,8 @@ describe('MachineControlsPage while linked', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await step;
     expect(page.linked).toBe(false);
-    expect(toasts.messages).toContain('MACHINE_CONTROLS.WRITE_FAILED');
+    // worded for what happened: the link went, the controller did not refuse anything
+    expect(toasts.messages).toEqual(['MACHINE_CONTROLS.NOT_CONNECTED']);
     expect(page.selectedPressureBand?.load).toBe(7);
     expect(loading.open).toHaveLength(0);
     const reads = sim.log.calls('read', 'LOAD_PRESSURE1').length;
@@ -181,6 +183,99 @@ describe('MachineControlsPage while linked', () => {
     expect(data.machineTimerSchedule.value).toBeNull();
     expect((ble.ncIOTHubConnectionState as unknown as { observed: boolean }).observed).toBe(false);
   });
+});
+
+describe('MachineControlsPage after a link drop', () => {
+  /** The cloud's copy of the week timer: 14 entries in day order, other times than the controller's. */
+  const CLOUD = {
+    timerSchedule: {
+      moments: Array.from({ length: 14 }, (_, p) => ({
+        weekDay: Math.floor(p / 2),
+        action: p % 2 === 0 ? 1 : 0,
+        time: p % 2 === 0 ? '06:00' : '18:00',
+      })),
+    },
+    weekTimerStatus: true,
+  };
+
+  /** Linked, the controls page open over a controller whose Saturday starts at 09:30; then the link drops and the cloud answers. */
+  async function droppedBed() {
+    const bed = await controlsBed();
+    await bed.link();
+    const page = await bed.open();
+    bed.nc.setRaw('TIME_SAT_START', text('09:30'));
+    bed.nc.dropLink();
+    await vi.advanceTimersByTimeAsync(100);
+    bed.api.answer(CLOUD);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([page.linked, page.getTime(0, 'ON'), page.controlsEnabled]).toEqual([false, '06:00', false]);
+    const openedSchedule = () => {
+      page.openSchedulePage();
+      return (bed.navigations.at(-1)?.state as { timerSchedule?: MachineTimerSchedule } | undefined)
+        ?.timerSchedule;
+    };
+    return { ...bed, page, openedSchedule };
+  }
+
+  it("a failed read during the relink: the cloud's copy is gone, the controls wait, the next tick reads the controller's schedule", async () => {
+    const { page, nc, link, navigations, openedSchedule } = await droppedBed();
+    nc.failNext('read', 'TIME_WED_START', { error: 'read' });
+    await link();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(page.linked).toBe(true);
+    expect(page.getTime(0, 'ON')).toBe('-');
+    expect(page.controlsEnabled).toBe(false);
+    expect(page.loadPressureText).toBe('MACHINE_CONTROLS.ACTIVATION.INITIALIZING');
+    expect(openedSchedule()).toBeUndefined();
+    expect(navigations).toEqual([]);
+    await vi.advanceTimersByTimeAsync(CONTROLS_RETRY_MS);
+    expect(page.controlsEnabled).toBe(true);
+    expect(page.loadPressureText).toBe('7 bar');
+    expect(openedSchedule()?.timerSchedule.map((e) => e.time)).toEqual([
+      ...Array(5).fill(['07:00', '17:00']).flat(),
+      '09:30',
+      null,
+      null,
+      null,
+    ]);
+    page.ngOnDestroy();
+  });
+
+  it("coming back to the page during the relink: its own read shows the controller's schedule", async () => {
+    const { page, ble, sim, openedSchedule } = await droppedBed();
+    page.ionViewDidLeave();
+    ble.allowConnectionLoop = true;
+    const linking = ble.getNCConnection('SN1');
+    const reads = () => sim.log.calls('read', 'TIMER_ACTIVE').length;
+    const before = reads();
+    for (let i = 0; i < 600 && reads() === before; i++) await vi.advanceTimersByTimeAsync(5);
+    // the controls sequence reads the schedule: the user comes back from a child page now
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await linking).toBe(true);
+    expect(page.controlsEnabled).toBe(true);
+    expect(page.getTime(5, 'ON')).toBe('09:30');
+    expect(openedSchedule()?.timerSchedule[10].time).toBe('09:30');
+    page.ngOnDestroy();
+  });
+
+  it.each(['closed', 'not linked'])(
+    'a read that failed is not tried again once the page is %s',
+    async (end) => {
+      const { page, nc, sim, link } = await droppedBed();
+      nc.failNext('read', 'LOAD_PRESSURE2', { error: 'read' });
+      await link();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(page.controlsEnabled).toBe(false);
+      if (end === 'closed') page.ngOnDestroy();
+      else nc.dropLink();
+      await vi.advanceTimersByTimeAsync(100);
+      const reads = sim.log.calls('read', 'LOAD_LEVEL_MIN').length;
+      await vi.advanceTimersByTimeAsync(CONTROLS_RETRY_MS * 2);
+      expect(sim.log.calls('read', 'LOAD_LEVEL_MIN').length).toBe(reads);
+      page.ngOnDestroy();
+    },
+  );
 });
 
 describe('MachineControlsPage while not linked', () => {

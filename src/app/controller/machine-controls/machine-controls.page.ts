@@ -62,6 +62,9 @@ interface ControlsNavigationState {
 }
 
 const WRITE_FAILED = 'MACHINE_CONTROLS.WRITE_FAILED';
+const NOT_CONNECTED = 'MACHINE_CONTROLS.NOT_CONNECTED';
+/** A controls read that failed on a live link is tried again at this period, as the connection loop ticks. */
+export const CONTROLS_RETRY_MS = 30_000;
 
 /** Start and stop, the load pressure of the active band and the week timer of a linked machine. */
 @Component({
@@ -99,6 +102,14 @@ export class MachineControlsPage implements OnInit, OnDestroy {
   private readonly cloudAnswers = new NewestOnly();
   /** The controller's last reported schedule, to return to when a timer switch fails. */
   private reportedSchedule: MachineTimerSchedule | null = null;
+  /** The schedule shown was read from the controller, not taken from the cloud. */
+  private scheduleFromController = false;
+  /** The controls data of the current link has been read in full. */
+  private controlsRead = false;
+  private controlsReading = false;
+  private pageReads = 0;
+  private readonly controlsRuns = new NewestOnly();
+  private retryTimer?: ReturnType<typeof setTimeout>;
   private lastStatus: number | null = null;
   private destroyed = false;
 
@@ -142,10 +153,15 @@ export class MachineControlsPage implements OnInit, OnDestroy {
   ionViewWillEnter(): void {
     const address = this.linkedAddress;
     if (!address) return;
+    this.pageReads++;
     this.data
       .readTimerData(address)
       .then(() => this.ble.triggerIOTHubConnectionState(address))
-      .catch((e: unknown) => console.error('error reading timerdata: ', e instanceof Error ? e.message : e));
+      .catch((e: unknown) => console.error('error reading timerdata: ', e instanceof Error ? e.message : e))
+      .finally(() => {
+        this.pageReads--;
+        this.retryUnlessLoaded();
+      });
   }
 
   ionViewDidLeave(): void {
@@ -163,6 +179,8 @@ export class MachineControlsPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.cloudAnswers.cancel();
+    this.controlsRuns.cancel();
+    this.clearRetry();
     this.subscriptions.unsubscribe();
     this.overlays.closeAll();
     if (this.machine) void this.data.unsubscribeControlsPageData();
@@ -178,12 +196,17 @@ export class MachineControlsPage implements OnInit, OnDestroy {
     return this.bluetoothConnected.state === true && !!this.bluetoothConnected.deviceAddress;
   }
 
+  /** While linked only a schedule read from the controller counts; the cloud's copy never does. */
   get scheduleLoaded(): boolean {
-    return Array.isArray(this.timerSchedule.timerSchedule) && this.timerSchedule.timerSchedule.length > 0;
+    return (
+      this.scheduleFromController &&
+      Array.isArray(this.timerSchedule.timerSchedule) &&
+      this.timerSchedule.timerSchedule.length > 0
+    );
   }
 
   get controlsEnabled(): boolean {
-    return this.linked && this.scheduleLoaded;
+    return this.linked && this.controlsRead && this.scheduleLoaded;
   }
 
   get timerToggleEnabled(): boolean {
@@ -197,7 +220,7 @@ export class MachineControlsPage implements OnInit, OnDestroy {
       return `${formatValue(this.currentLoadPressure, { ...(unit ?? this.bareUnit), decimals: 6 }, this.locale)}${symbol}`;
     }
     const load = this.selectedPressureBand?.load;
-    if (this.linked && this.scheduleLoaded && typeof load === 'number') {
+    if (this.controlsEnabled && typeof load === 'number') {
       return `${formatValue(load, unit, this.locale)}${symbol}`;
     }
     return this.translate.instant('MACHINE_CONTROLS.ACTIVATION.INITIALIZING');
@@ -220,17 +243,68 @@ export class MachineControlsPage implements OnInit, OnDestroy {
   // ---- link and controller reports ----
 
   private onLinkState(s: BleConnectedState | null | undefined): void {
+    const before = this.linkedAddress;
     this.bluetoothConnected = s ?? { state: false };
     const address = this.linkedAddress;
     if (address) {
       this.cloudAnswers.cancel();
-      this.data
-        .getMachineControlsData(address)
-        .catch((e: unknown) => logFailure('getMachineControlsData', e));
+      if (address !== before) this.dropShownSchedule();
+      this.readControls(address);
       void this.ble.triggerIOTHubConnectionState(address);
     } else {
+      this.controlsRuns.cancel();
+      this.controlsReading = false;
+      this.controlsRead = false;
+      this.clearRetry();
       void this.getMachineControlsData();
     }
+  }
+
+  /** At link-up: what the cloud (or an earlier link) gave is not the controller's schedule. */
+  private dropShownSchedule(): void {
+    this.timerSchedule = { timerSchedule: [], timerScheduleActive: false };
+    this.scheduleFromController = false;
+    this.controlsRead = false;
+    this.bleMachineTimerScheduleStatusString = this.translate.instant(timerStatusKey(null));
+  }
+
+  /** Reads the controls data; a failed or incomplete read is tried again, the controls disabled meanwhile. */
+  private readControls(address: string): void {
+    this.clearRetry();
+    const newest = this.controlsRuns.begin();
+    this.controlsReading = true;
+    this.data.getMachineControlsData(address).then(
+      () => {
+        if (!newest()) return;
+        this.controlsReading = false;
+        this.controlsRead = true;
+        this.retryUnlessLoaded();
+      },
+      (e: unknown) => {
+        logFailure('getMachineControlsData', e);
+        if (!newest()) return;
+        this.controlsReading = false;
+        this.controlsRead = false;
+        this.retryUnlessLoaded();
+      },
+    );
+  }
+
+  /** Arms the next try when nothing still reading can complete the controls data. */
+  private retryUnlessLoaded(): void {
+    if (this.destroyed || !this.linkedAddress || this.controlsReading || this.pageReads > 0) return;
+    if (this.controlsRead && this.scheduleLoaded) return;
+    if (this.retryTimer !== undefined) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      const address = this.linkedAddress;
+      if (address && !this.destroyed) this.readControls(address);
+    }, CONTROLS_RETRY_MS);
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 
   private onStatus(v: number | null | undefined): void {
@@ -244,6 +318,7 @@ export class MachineControlsPage implements OnInit, OnDestroy {
   private onSchedule(schedule: MachineTimerSchedule | null): void {
     if (schedule) {
       this.reportedSchedule = schedule;
+      this.scheduleFromController = true;
       this.timerSchedule = {
         timerScheduleActive: schedule.timerScheduleActive,
         timerSchedule: schedule.timerSchedule,
@@ -308,6 +383,7 @@ export class MachineControlsPage implements OnInit, OnDestroy {
       this.machineEnabled = state.enabled;
     }
     const moments = answer.timerSchedule?.moments;
+    this.scheduleFromController = false;
     this.timerSchedule = {
       timerSchedule: Array.isArray(moments)
         ? moments
@@ -397,15 +473,16 @@ export class MachineControlsPage implements OnInit, OnDestroy {
   }
 
   openPressureSettings(): void {
-    this.openChild('machine-pressure-band-controls');
+    if (this.controlsEnabled) this.openChild('machine-pressure-band-controls');
   }
 
+  /** Only the controller's own schedule goes to the editor, whose save replaces the controller's. */
   openSchedulePage(): void {
-    this.openChild('machine-timer-settings', { timerSchedule: this.timerSchedule });
+    if (this.controlsEnabled) this.openChild('machine-timer-settings', { timerSchedule: this.timerSchedule });
   }
 
   openConnectivityWizard(): void {
-    this.openChild('machine-controller-settings');
+    if (this.controlsEnabled) this.openChild('machine-controller-settings');
   }
 
   /** Below this page in whichever tab tree it was opened, so the details page stays beneath. */
@@ -519,6 +596,11 @@ export class MachineControlsPage implements OnInit, OnDestroy {
   };
 
   private showWriteFailure(): Promise<void> {
-    return showWriteFailure(this.overlays, this.toasts, this.translate, WRITE_FAILED);
+    return showWriteFailure(
+      this.overlays,
+      this.toasts,
+      this.translate,
+      this.linked ? WRITE_FAILED : NOT_CONNECTED,
+    );
   }
 }
