@@ -1,3 +1,4 @@
+import { RefresherCustomEvent } from '@ionic/angular';
 import { text } from '../ble/sim/sim-gatt';
 import { controllerPagesBed, go } from '../machine-controls/testing/controller-pages-test-bed';
 import { TimezonePickerModal } from '../../core/pickers/timezone-picker/timezone-picker.modal';
@@ -107,6 +108,78 @@ describe('MachineControllerSettingsPage', () => {
     await go(selected);
     expect(page.controllerSettings?.aravf).toBe(1);
     expect(writes().slice(mark).at(-1)).toBe('ARAVF_SETTINGS 01');
+    page.ngOnDestroy();
+  });
+
+  it('the settings read again during the consent (a relink): Accept writes 1 on the record read last and the row reads On', async () => {
+    const { page, modals, choose, writes, nc, link } = await settingsBed();
+    const selected = page.selectARAVF();
+    await vi.advanceTimersByTimeAsync(0);
+    await choose(1);
+    await vi.advanceTimersByTimeAsync(0);
+    const consent = modals.modals.at(-1)!;
+    expect(consent.options.component).toBe(AravfTermsAndConditionsComponent);
+    const read = page.controllerSettings;
+    nc.dropLink();
+    await vi.advanceTimersByTimeAsync(100);
+    await link();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page.controllerSettings).not.toBe(read);
+    const mark = writes().length;
+    await consent.dismiss(true);
+    await go(selected);
+    expect(writes().slice(mark)).toEqual([
+      'UNIT_SYSTEM 00',
+      expect.stringMatching(/^TIME_ZONE /),
+      expect.stringMatching(/^TIME_ZONE_EXTRA_INFO /),
+      'ARAVF_SETTINGS 01',
+    ]);
+    expect(page.controllerSettings?.aravf).toBe(1);
+    page.ngOnDestroy();
+  });
+
+  it('not linked: the hint shows, the connectivity rows say the link is down, a change writes nothing and says why', async () => {
+    const { page, nc, alerts, modals, choose, writes, toasts } = await settingsBed();
+    nc.dropLink();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(page.linked).toBe(false);
+    expect(page.controllerSettings?.unitSystem).toBe(0);
+    for (const kind of [0, 1]) {
+      const opened = page.showConnectivityWizard(kind);
+      await vi.advanceTimersByTimeAsync(0);
+      const alert = alerts.shown.at(-1)!;
+      expect([alert.header, alert.message]).toEqual([
+        'MACHINE_DETAILS.BLUETOOTH_NECESSAIRY_ALERT.TITLE',
+        'MACHINE_DETAILS.BLUETOOTH_NECESSAIRY_ALERT.MESSAGE',
+      ]);
+      await alert.tap('MACHINE_CONTROLLER_SETTINGS.SETTINGS.OK');
+      await go(opened);
+    }
+    expect(modals.modals).toHaveLength(0);
+    const mark = writes().length;
+    const selected = page.selectUnitSystem();
+    await vi.advanceTimersByTimeAsync(0);
+    await choose(1);
+    await go(selected);
+    expect(writes().slice(mark)).toEqual([]);
+    expect(page.controllerSettings?.unitSystem).toBe(0);
+    expect(toasts.messages).toEqual(['MACHINE_CONTROLLER_SETTINGS.NOT_CONNECTED']);
+    page.ngOnDestroy();
+  });
+
+  it('a failed read while linked says so; pull-to-refresh reads again', async () => {
+    const bed = await controllerPagesBed();
+    bed.nc.failNext('read', 'TIME_ZONE', { error: 'read' });
+    await bed.link();
+    const page = bed.create(MachineControllerSettingsPage);
+    page.ngOnInit();
+    await vi.advanceTimersByTimeAsync(500);
+    expect([page.controllerSettings, page.readFailed]).toEqual([null, true]);
+    const complete = vi.fn(async () => undefined);
+    await go(page.doRefresh({ target: { complete } } as unknown as RefresherCustomEvent));
+    expect(page.controllerSettings?.timezoneLabel).toBe('(UTC+01:00) Europe/Amsterdam');
+    expect(page.readFailed).toBe(false);
+    expect(complete).toHaveBeenCalledTimes(1);
     page.ngOnDestroy();
   });
 

@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit } from '@angular/core';
-import { AlertController, ModalController, ToastController } from '@ionic/angular';
+import { AlertController, ModalController, RefresherCustomEvent, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { NewestOnly } from '../../core/async/newest-only';
@@ -22,6 +22,7 @@ export interface ShownControllerSettings extends ControllerSettings {
 }
 
 const WRITE_FAILED = 'MACHINE_CONTROLLER_SETTINGS.WRITE_FAILED';
+const NOT_CONNECTED = 'MACHINE_CONTROLLER_SETTINGS.NOT_CONNECTED';
 
 /** The controller's own settings: network link, time zone, unit system and automatic restart. */
 @Component({
@@ -33,6 +34,8 @@ export class MachineControllerSettingsPage implements OnInit, OnDestroy {
   readonly backHref = CONTROLS_URL;
   bluetoothConnected: BleConnectedState = { state: false };
   controllerSettings: ShownControllerSettings | null = null;
+  /** The last read of the settings failed (shown while none have been read). */
+  readFailed = false;
   readonly timezones = TimeZoneTable;
 
   private readonly overlays = new PageOverlays();
@@ -66,6 +69,10 @@ export class MachineControllerSettingsPage implements OnInit, OnDestroy {
     this.overlays.closeAll();
   }
 
+  get linked(): boolean {
+    return !!this.address;
+  }
+
   private get address(): string | undefined {
     return this.bluetoothConnected.state === true ? this.bluetoothConnected.deviceAddress : undefined;
   }
@@ -80,8 +87,19 @@ export class MachineControllerSettingsPage implements OnInit, OnDestroy {
       this.controllerSettings = { ...settings };
       this.lookupTimeZoneLabel();
       this.reported = { ...this.controllerSettings };
+      this.readFailed = false;
     } catch (e) {
       console.error('error controllerSettings: ', describeFailure(e));
+      if (newest()) this.readFailed = true;
+    }
+  }
+
+  /** Pull-to-refresh: the settings are read again while linked. */
+  async doRefresh(event?: RefresherCustomEvent): Promise<void> {
+    try {
+      await this.readSettings();
+    } finally {
+      await event?.target.complete();
     }
   }
 
@@ -97,7 +115,10 @@ export class MachineControllerSettingsPage implements OnInit, OnDestroy {
 
   async showConnectivityWizard(kind: number): Promise<void> {
     const address = this.address;
-    if (!address) return;
+    if (!address) {
+      await this.showNotConnected();
+      return;
+    }
     const wizardFlow =
       kind === 1
         ? WizardFlow.WIFI_ONLY
@@ -116,14 +137,10 @@ export class MachineControllerSettingsPage implements OnInit, OnDestroy {
       }),
     );
     const label = (await modal?.onDidDismiss())?.data as unknown;
-    const s = this.controllerSettings;
-    if (typeof label !== 'string' || !label || !s) return;
+    if (typeof label !== 'string' || !label || !this.controllerSettings) return;
     const rule = TimeZoneTable[label];
     if (!rule) return;
     this.lastPickedLabel = label;
-    s.timezone = rule;
-    s.timezoneLabel = label;
-    s.timezoneCity = label;
     await this.write({ timezone: rule, timezoneCity: label, timezoneLabel: label });
   }
 
@@ -142,7 +159,6 @@ export class MachineControllerSettingsPage implements OnInit, OnDestroy {
       t(`${key}.OK`),
     );
     if (choice === undefined || !this.controllerSettings) return;
-    this.controllerSettings.unitSystem = choice;
     await this.write({ unitSystem: choice });
   }
 
@@ -167,15 +183,25 @@ export class MachineControllerSettingsPage implements OnInit, OnDestroy {
       const accepted = (await consent?.onDidDismiss())?.data === true;
       if (!accepted || this.destroyed) return;
     }
-    s.aravf = choice;
+    // the settings may have been read again while the consent was open (a relink): the accepted
+    // choice goes onto the record current now
     await this.write({ aravf: choice });
   }
 
-  /** Writes the page's settings with a change; on failure the change goes back to the controller's report. */
+  /**
+   * Puts a change onto the settings record current at this moment, shows it and writes the whole
+   * record; on failure the change goes back to the controller's report.
+   */
   private async write(change: Partial<ShownControllerSettings>): Promise<void> {
     const s = this.controllerSettings;
-    const address = this.address ?? this.bluetoothConnected.deviceAddress ?? '';
     if (!s) return;
+    Object.assign(s, change);
+    const address = this.address;
+    if (!address) {
+      this.restoreReported(change);
+      await showWriteFailure(this.overlays, this.toasts, this.translate, NOT_CONNECTED);
+      return;
+    }
     try {
       await this.ble.writeMachineConfiguration(
         address,
@@ -188,14 +214,36 @@ export class MachineControllerSettingsPage implements OnInit, OnDestroy {
       if (this.reported) Object.assign(this.reported, change);
     } catch {
       if (this.destroyed) return;
-      const back = this.reported;
-      if (back && this.controllerSettings) {
-        for (const key of Object.keys(change) as (keyof ShownControllerSettings)[]) {
-          (this.controllerSettings as unknown as Record<string, unknown>)[key] = back[key];
-        }
-      }
-      await showWriteFailure(this.overlays, this.toasts, this.translate, WRITE_FAILED);
+      this.restoreReported(change);
+      await showWriteFailure(
+        this.overlays,
+        this.toasts,
+        this.translate,
+        this.linked ? WRITE_FAILED : NOT_CONNECTED,
+      );
     }
+  }
+
+  private restoreReported(change: Partial<ShownControllerSettings>): void {
+    const back = this.reported;
+    if (!back || !this.controllerSettings) return;
+    for (const key of Object.keys(change) as (keyof ShownControllerSettings)[]) {
+      (this.controllerSettings as unknown as Record<string, unknown>)[key] = back[key];
+    }
+  }
+
+  /** A row that needs the link, tapped while it is down. */
+  private async showNotConnected(): Promise<void> {
+    const t = (k: string) => this.translate.instant(k);
+    await this.overlays.show(() =>
+      this.alerts.create({
+        header: t('MACHINE_DETAILS.BLUETOOTH_NECESSAIRY_ALERT.TITLE'),
+        message: t('MACHINE_DETAILS.BLUETOOTH_NECESSAIRY_ALERT.MESSAGE'),
+        backdropDismiss: false,
+        cssClass: 'not-connected-alert',
+        buttons: [t('MACHINE_CONTROLLER_SETTINGS.SETTINGS.OK')],
+      }),
+    );
   }
 
   private async radioChoice(
