@@ -99,16 +99,31 @@ describe('MachinePressureBandControlsPage', () => {
     page.ngOnDestroy();
   });
 
-  it('after the link dropped, steps change nothing and a toggle tap reports its failure', async () => {
-    const { page, nc, toasts, bandWrites } = await bandBed();
+  it('after the link dropped, the hint shows, steps change nothing and a toggle tap says the link is down', async () => {
+    const { page, nc, toasts, bandWrites, writes } = await bandBed();
+    expect(page.linked).toBe(true);
     nc.dropLink();
     await vi.advanceTimersByTimeAsync(100);
+    expect(page.linked).toBe(false);
     expect(page.pressureBandData).toEqual([{ band: 1 }, { band: 2 }]);
     page.PressureChange(page.pressureBandData[0], 'plus', 'load');
+    const mark = writes().length;
     await go(page.changeActivePressureBand({ target: { checked: true } } as unknown as Event, 1));
     await vi.advanceTimersByTimeAsync(800);
     expect(bandWrites()).toEqual([]);
-    expect(toasts.messages).toEqual(['PRESSURE_BANDS_CONTROLS.WRITE_FAILED']);
+    expect(writes().slice(mark)).toEqual([]);
+    // no "last reported values shown again": there are none
+    expect(toasts.messages).toEqual(['PRESSURE_BANDS_CONTROLS.NOT_CONNECTED']);
+    page.ngOnDestroy();
+  });
+
+  it('a change whose write finds the link gone says so', async () => {
+    const { page, nc, toasts } = await bandBed();
+    page.PressureChange(page.pressureBandData[0], 'plus', 'load');
+    await vi.advanceTimersByTimeAsync(100);
+    nc.dropLink();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(toasts.messages).toEqual(['PRESSURE_BANDS_CONTROLS.NOT_CONNECTED']);
     page.ngOnDestroy();
   });
 

@@ -24,6 +24,7 @@ import {
 } from './band-rules';
 
 const WRITE_FAILED = 'PRESSURE_BANDS_CONTROLS.WRITE_FAILED';
+const NOT_CONNECTED = 'PRESSURE_BANDS_CONTROLS.NOT_CONNECTED';
 const WRITE_DELAY_MS = 500;
 
 /** Both pressure bands of the linked controller: load and unload of each, and the active band. */
@@ -95,6 +96,10 @@ export class MachinePressureBandControlsPage implements OnInit, OnDestroy {
   }
 
   // ---- what the template shows ----
+
+  get linked(): boolean {
+    return this.bluetoothConnected.state === true && !!this.bluetoothConnected.deviceAddress;
+  }
 
   shown(value: number | undefined): string {
     if (typeof value !== 'number') return '';
@@ -190,6 +195,10 @@ export class MachinePressureBandControlsPage implements OnInit, OnDestroy {
     const toggle = event.target as { checked?: boolean } | null;
     const record = this.pressureBandData.find((b) => b.band === bandNumber);
     if (toggle) toggle.checked = record?.isActive === true;
+    if (!this.linked) {
+      await this.showWriteFailure();
+      return;
+    }
     try {
       await this.data.writeByte(
         this.bluetoothConnected.deviceAddress ?? '',
@@ -215,13 +224,15 @@ export class MachinePressureBandControlsPage implements OnInit, OnDestroy {
   }
 
   private async showWriteFailure(): Promise<void> {
+    // without the link nothing reached the controller, and there are no values of it to show again
+    const key = this.linked ? WRITE_FAILED : NOT_CONNECTED;
     if (!this.left) {
-      await showWriteFailure(this.overlays, this.toasts, this.translate, WRITE_FAILED);
+      await showWriteFailure(this.overlays, this.toasts, this.translate, key);
       return;
     }
     // the page has gone: the toast shows over the controls page and ends by itself
     const toast = await this.toasts.create({
-      message: this.translate.instant(WRITE_FAILED),
+      message: this.translate.instant(key),
       duration: 3000,
       position: 'bottom',
       color: 'danger',
