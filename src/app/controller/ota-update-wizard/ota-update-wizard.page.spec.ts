@@ -77,6 +77,18 @@ describe('OtaUpdateWizardPage', () => {
     expect(keepAwake.calls).toEqual(['keepAwake', 'allowSleep']);
   });
 
+  it('a second tap on Start before the view changes sends one start command and runs one countdown', async () => {
+    const { wizard, writes, ble } = await wizardBed({ ota: { noEta: true, neverDrop: true } });
+    const first = wizard.start();
+    const second = wizard.start();
+    await go(Promise.all([first, second]));
+    expect(writes().filter((w) => w.startsWith('START_OTA_UPDATE'))).toHaveLength(1);
+    ble.ncOTAFWUpdateETA.next(120);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(wizard.progressETA).toBe('119');
+    wizard.ngOnDestroy();
+  });
+
   it('counts an estimate of 120 down once a second, holds 0 for 60 ticks and closes on the next', async () => {
     const { wizard, ble, modals } = await wizardBed({ ota: { noEta: true, neverDrop: true } });
     await go(wizard.start());

@@ -146,6 +146,8 @@ export class OtaUpdateWizardPage implements OnInit, OnDestroy {
   // ---- the update ----
 
   async start(): Promise<void> {
+    // one start per tap sequence: a second tap before the intro view is gone does nothing
+    if (this.otaUpdateState !== OTAUpdateStateType.INTRO) return;
     this.otaUpdateState = OTAUpdateStateType.PROGRESS;
     this.started = true;
     this.finished = false;
