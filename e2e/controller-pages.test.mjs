@@ -22,6 +22,14 @@ const nc = (page, fn, arg) =>
 
 const text = (page, selector) => page.locator(selector).first().innerText();
 
+/** The 14 switch times the controller holds, Monday start to Sunday stop. */
+const storedTimes = (page) =>
+  nc(
+    page,
+    `return ['MON','TUE','WED','THU','FRI','SAT','SUN'].flatMap((d) => ['START', 'STOP'].map((w) =>
+      new TextDecoder().decode(nc.readValue('TIME_' + d + '_' + w)).replace(/\\0/g, '')));`,
+  );
+
 async function waitForText(page, selector, expected, timeout = 15_000) {
   await page.waitForFunction(
     ([s, e]) => {
@@ -219,12 +227,7 @@ describe('the controller pages against the simulated DEMO-NC-002', () => {
     const written = await writesSince(page, mark);
     assert.equal(written.length, 16);
     assert.deepEqual(written.slice(14), ['TIMER_PB 02', 'SEND_SYSTEM_MSG 01']);
-    const entries = await nc(
-      page,
-      `return ['MON','TUE','WED','THU','FRI','SAT','SUN'].flatMap((d) => ['START', 'STOP'].map((w) =>
-        new TextDecoder().decode(nc.readValue('TIME_' + d + '_' + w)).replace(/\\0/g, '')));`,
-    );
-    assert.deepEqual(entries, [
+    assert.deepEqual(await storedTimes(page), [
       '07:00',
       '17:00',
       '06:30',
@@ -464,30 +467,23 @@ describe('the controller pages against the simulated DEMO-NC-002', () => {
     await press(page, `${TIMER} .save-button`);
     await page.locator('ion-alert.timer-saved-alert').waitFor({ timeout: 15_000 });
     await tapAlertButton(page, 'Success!', 'OK');
-    const stored = await nc(
-      page,
-      `return { pb: nc.readValue('TIMER_PB')[0], times: ['MON','TUE','WED','THU','FRI','SAT','SUN'].flatMap((d) => ['START', 'STOP'].map((w) =>
-        new TextDecoder().decode(nc.readValue('TIME_' + d + '_' + w)).replace(/\\0/g, ''))) };`,
-    );
-    assert.deepEqual(stored, {
-      pb: 0x05,
-      times: [
-        '07:00',
-        '17:00',
-        '07:00',
-        '',
-        '07:00',
-        '17:00',
-        '07:00',
-        '17:00',
-        '07:00',
-        '17:00',
-        '09:30',
-        '',
-        '',
-        '',
-      ],
-    });
+    assert.equal(await nc(page, "return nc.readValue('TIMER_PB')[0];"), 0x05);
+    assert.deepEqual(await storedTimes(page), [
+      '07:00',
+      '17:00',
+      '07:00',
+      '',
+      '07:00',
+      '17:00',
+      '07:00',
+      '17:00',
+      '07:00',
+      '17:00',
+      '09:30',
+      '',
+      '',
+      '',
+    ]);
     await assertNotSpinning(page, TIMER);
     assertOnlyLinkFailures(consoleErrors);
     assert.deepEqual(errors, []);
