@@ -70,7 +70,15 @@ async function assertNotSpinning(page, root) {
     .locator('ion-loading:not(.overlay-hidden)')
     .evaluateAll((els) => els.map((e) => `${e.className} ${e.textContent}`));
   assert.deepEqual(loaders, [], 'no loader left open');
-  assert.equal(await page.locator(`${root} ion-spinner`).count(), 0, 'no spinner left');
+  // a pull-to-refresh holds its spinners all the time; they count only while it refreshes
+  const spinning = await page
+    .locator(`${root} ion-spinner`)
+    .evaluateAll(
+      (els) =>
+        els.filter((s) => !s.closest('ion-refresher') || s.closest('ion-refresher.refresher-refreshing'))
+          .length,
+    );
+  assert.equal(spinning, 0, 'no spinner left');
 }
 
 describe('the controller pages against the simulated DEMO-NC-002', () => {
