@@ -140,7 +140,7 @@ describe('The native adapter on the plugin as documented', () => {
     client.add({ deviceId: address, name: 'compressorNC-1', values: { [`${svc}|${chr}`]: [5] } });
     client.notifyBeforeResolve = true;
     expect((await run(ble.connect(address), 2000)).value).toBe(true);
-    const stream = await ble.getNotificationSubscription(address, svc, chr);
+    const stream = (await run(ble.getNotificationSubscription(address, svc, chr), 100)).value!;
     const seen = watch(stream);
     await vi.advanceTimersByTimeAsync(100);
     expect(seen.events.filter((e) => e.status === 'subscribedResult')).toEqual([
