@@ -1,4 +1,3 @@
-import { TestBed } from '@angular/core/testing';
 import { Subscription } from 'rxjs';
 import {
   ConfigCharacteristic,
@@ -6,42 +5,23 @@ import {
   GattService,
 } from '../../core/constants/gatt';
 import { BleConnectedState } from '../../core/constants/controller-states';
-import { APP_VERSION } from '../../core/platform/chrome.port';
-import { FakeAppLifecycle } from '../../core/platform/lifecycle.fake';
-import { APP_LIFECYCLE } from '../../core/platform/lifecycle.port';
-import { FakeKeyValueStore, FakeSimpleStore } from '../../core/platform/stores.fake';
-import { MAIN_STORE, SECOND_STORE } from '../../core/platform/stores.port';
-import { BleService } from '../ble.service';
 import { run } from '../testing/ble-service-setup';
-import { BLE_PLATFORM, BLE_PLUGIN, BlePlatform } from './ble-plugin.port';
 import { BleClientPlatform, NativeBlePlugin } from './native-ble-plugin';
 import { watch } from './sim/testing/sim-test-kit';
 import { FakeBleClient, FakeDeviceConfig } from './testing/fake-ble-client';
+import { NATIVE_ADDRESS, nativeBleService } from './testing/native-ble-service';
 
 // The adapter on a fake that behaves as the plugin's client: one call at a time, the phones' limits
 // and texts, the web client's lack of limits, the read echo of iOS and web.
 
-const ADDRESS: Record<BleClientPlatform, string> = {
-  android: 'C4:DE:E2:00:00:01',
-  ios: '6B1A2C3D-0000-4000-8000-00000000C0DE',
-  web: 'TKZ/NmH9ShIkpMrBX2bUzQ==',
-};
+const ADDRESS: Record<BleClientPlatform, string> = { ...NATIVE_ADDRESS, web: 'TKZ/NmH9ShIkpMrBX2bUzQ==' };
 const CT = GattService.CONTROLLER_TELEMETRY;
 const OTA = ControllerTelemetryCharacteristic.OTA_UPDATE_STATE;
 const UNIT = ConfigCharacteristic.UNIT_SYSTEM;
 const b64 = (...bytes: number[]) => btoa(String.fromCharCode(...bytes));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 /** How a promise settles, without moving the clock. */
 function outcome<T>(p: Promise<T>) {
@@ -77,25 +57,6 @@ async function linked(platform: BleClientPlatform, device: Partial<FakeDeviceCon
   await vi.advanceTimersByTimeAsync(200);
   expect(conn.events).toEqual([{ status: 'connected', address: r.address }]);
   return { ...r, conn };
-}
-
-/** BleService on the adapter over the fake client. */
-function serviceOn(platform: BlePlatform, device: Partial<FakeDeviceConfig> = {}) {
-  const client = new FakeBleClient(platform);
-  const address = ADDRESS[platform];
-  client.add({ deviceId: address, name: 'compressorNC-1', retrievable: true, ...device });
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: BLE_PLUGIN, useValue: new NativeBlePlugin(client, platform) },
-      { provide: BLE_PLATFORM, useValue: platform },
-      { provide: SECOND_STORE, useValue: new FakeSimpleStore() },
-      { provide: APP_LIFECYCLE, useValue: new FakeAppLifecycle(true) },
-      { provide: MAIN_STORE, useValue: new FakeKeyValueStore() },
-      { provide: APP_VERSION, useValue: { getVersion: async () => '1.0.0' } },
-    ],
-  });
-  return { client, address, ble: TestBed.inject(BleService) };
 }
 
 describe('The fake keeps to the plugin client it stands for', () => {
@@ -220,7 +181,9 @@ describe('A disconnect while a connect is queued or under way', () => {
   it.each(['android', 'ios'] as const)(
     '%s, BleService: the disconnect ends at once, the app is never linked, no read reaches that link',
     async (platform) => {
-      const { client, address, ble } = serviceOn(platform, { connectMs: 3_000, discoveryMs: 0 });
+      const { client, address, ble } = nativeBleService(platform, {
+        device: { connectMs: 3_000, discoveryMs: 0 },
+      });
       await run(ble.initBlePlugin(), 0);
       const states: BleConnectedState[] = [];
       const sub: Subscription = ble.bleConnectedState.subscribe((s) => states.push(s));
@@ -311,7 +274,9 @@ describe('A value read is handled once', () => {
   });
 
   it("iOS, BleService: the firmware wizard's read of the update state is not published again by its pipe", async () => {
-    const { client, address, ble } = serviceOn('ios', { values: { [`${CT}|${OTA}`]: [2] } });
+    const { client, address, ble } = nativeBleService('ios', {
+      device: { values: { [`${CT}|${OTA}`]: [2] } },
+    });
     await run(ble.initBlePlugin(), 0);
     const published: number[] = [];
     const sub = ble.ncOTAFWUpdateState.subscribe((n) => published.push(n));
@@ -362,7 +327,7 @@ describe('Bluetooth off, as the plugin reports it', () => {
   ] as const)(
     '%s: an initialisation refused (permissions granted %s, no Bluetooth LE %s) gives the scan hint %s',
     async (platform, granted, unsupported, hint) => {
-      const { client, ble } = serviceOn(platform);
+      const { client, ble } = nativeBleService(platform, { device: {} });
       client.permissionsGranted = granted;
       client.supported = !unsupported;
       const r = await run(ble.scanForDevices(), 11_000);
