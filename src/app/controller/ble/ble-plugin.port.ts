@@ -91,6 +91,7 @@ export interface BlePluginPort {
   reconnect(address: string): Observable<ConnectionEvent>;
   discover(options: DiscoverOptions): Promise<void>;
 
+  /** A read's value reaches the read alone: a subscription of the characteristic does not hear it again. */
   read(address: string, service: string, characteristic: string): Promise<ReadResult>;
   /** Resolves once the controller has acknowledged the write. */
   write(address: string, service: string, characteristic: string, value: string): Promise<void>;

@@ -9,7 +9,7 @@ export function browserBleProviders(): Provider[] {
   return [
     {
       provide: BLE_PLUGIN,
-      useFactory: (zone: NgZone) => new NativeBlePlugin(BleClient, 'android', (fn) => zone.run(fn)),
+      useFactory: (zone: NgZone) => new NativeBlePlugin(BleClient, 'web', (fn) => zone.run(fn)),
       deps: [NgZone],
     },
     { provide: BLE_PLATFORM, useValue: 'android' },
@@ -19,7 +19,7 @@ export function browserBleProviders(): Provider[] {
 /** BLE_PLUGIN's default in the production build in a desktop browser (in an injection context). */
 export function browserBlePlugin(): BlePluginPort {
   const zone = inject(NgZone);
-  return new NativeBlePlugin(BleClient, 'android', (fn) => zone.run(fn));
+  return new NativeBlePlugin(BleClient, 'web', (fn) => zone.run(fn));
 }
 
 export function browserBlePlatform(): BlePlatform {

@@ -1,23 +1,13 @@
-import { TestBed } from '@angular/core/testing';
 import {
   GattService,
   ConfigCharacteristic,
   ControllerTelemetryCharacteristic,
 } from '../../core/constants/gatt';
-import { APP_VERSION } from '../../core/platform/chrome.port';
-import { FakeAppLifecycle } from '../../core/platform/lifecycle.fake';
-import { APP_LIFECYCLE } from '../../core/platform/lifecycle.port';
-import { FakeKeyValueStore, FakeSimpleStore } from '../../core/platform/stores.fake';
-import { MAIN_STORE, SECOND_STORE } from '../../core/platform/stores.port';
-import { BleService, scanHintOf } from '../ble.service';
+import { scanHintOf } from '../ble.service';
 import { run } from '../testing/ble-service-setup';
-import { BLE_PLATFORM, BLE_PLUGIN, BlePlatform } from './ble-plugin.port';
-import { NativeBlePlugin } from './native-ble-plugin';
 import { watch } from './sim/testing/sim-test-kit';
-import { FakeBleClient } from './testing/fake-ble-client';
+import { nativeBleService } from './testing/native-ble-service';
 
-const IOS_ID = '6B1A2C3D-0000-4000-8000-00000000C0DE';
-const MAC = 'C4:DE:E2:00:00:01';
 const COMPANY = 0x0b87;
 const pairing = (on: boolean) => ({ companyId: COMPANY, bytes: [on ? 1 : 0, 0x01] });
 
@@ -33,28 +23,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** BleService on the native adapter over the fake plugin client. */
-function nativeSetup(platform: BlePlatform, androidVersion?: number) {
-  const client = new FakeBleClient(platform);
-  const address = platform === 'ios' ? IOS_ID : MAC;
-  const plugin = new NativeBlePlugin(client, platform, undefined, androidVersion);
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: BLE_PLUGIN, useValue: plugin },
-      { provide: BLE_PLATFORM, useValue: platform },
-      { provide: SECOND_STORE, useValue: new FakeSimpleStore() },
-      { provide: APP_LIFECYCLE, useValue: new FakeAppLifecycle(true) },
-      { provide: MAIN_STORE, useValue: new FakeKeyValueStore() },
-      { provide: APP_VERSION, useValue: { getVersion: async () => '1.0.0' } },
-    ],
-  });
-  return { client, plugin, address, ble: TestBed.inject(BleService) };
-}
-
 describe('The native adapter on the plugin as documented', () => {
   it('iOS: links a stored controller after a restart through getDevices, without a scan', async () => {
-    const { client, ble, address } = nativeSetup('ios');
+    const { client, ble, address } = nativeBleService('ios');
     client.add({ deviceId: address, name: 'compressorNC-1', retrievable: true });
     client.restart();
     const r = await run(ble.connect(address), 2000);
@@ -65,7 +36,7 @@ describe('The native adapter on the plugin as documented', () => {
   });
 
   it('iOS: a controller the system does not know is looked for by a short scan before connecting', async () => {
-    const { client, ble, address } = nativeSetup('ios');
+    const { client, ble, address } = nativeBleService('ios');
     client.add({
       deviceId: address,
       name: 'compressorNC-1',
@@ -78,7 +49,7 @@ describe('The native adapter on the plugin as documented', () => {
   });
 
   it('iOS: an address that is nowhere around fails the connect within the time limits', async () => {
-    const { client, ble, address } = nativeSetup('ios');
+    const { client, ble, address } = nativeBleService('ios');
     client.add({ deviceId: address, name: 'compressorNC-1' });
     const r = await run(ble.connect(address), 15_000);
     expect(r.pending).toBe(false);
@@ -88,7 +59,7 @@ describe('The native adapter on the plugin as documented', () => {
   it.each(['ios', 'android'] as const)(
     "%s: takes the discovery of the plugin's connect and discovers no second time",
     async (platform) => {
-      const { client, ble, plugin, address } = nativeSetup(platform);
+      const { client, ble, plugin, address } = nativeBleService(platform);
       client.add({ deviceId: address, name: 'compressorNC-1', retrievable: true });
       expect((await run(ble.connect(address), 2000)).value).toBe(true);
       expect(await plugin.isDiscovered(address)).toBe(true);
@@ -98,7 +69,7 @@ describe('The native adapter on the plugin as documented', () => {
   );
 
   it("a rediscovery slower than the plugin's 5 s counts within the 30 s race", async () => {
-    const { client, plugin, address } = nativeSetup('android');
+    const { client, plugin, address } = nativeBleService('android');
     client.add({ deviceId: address, name: 'compressorNC-1', discoveryMs: 100 });
     await run(new Promise((resolve) => plugin.initialize({ request: false }).subscribe(resolve)));
     const conn = watch(plugin.connect({ address, autoConnect: true }));
@@ -119,7 +90,7 @@ describe('The native adapter on the plugin as documented', () => {
   it.each(['ios', 'android'] as const)(
     '%s: a controller heard before its pairing mode came on is found by a later advertisement',
     async (platform) => {
-      const { client, ble, address } = nativeSetup(platform);
+      const { client, ble, address } = nativeBleService(platform);
       client.add({
         deviceId: address,
         name: 'compressorNC-1',
@@ -134,13 +105,13 @@ describe('The native adapter on the plugin as documented', () => {
   );
 
   it('keeps a notification the controller sends before startNotifications resolves', async () => {
-    const { client, ble, address } = nativeSetup('android');
+    const { client, ble, address } = nativeBleService('android');
     const svc = GattService.CONTROLLER_TELEMETRY;
     const chr = ControllerTelemetryCharacteristic.WIFI_STATE;
     client.add({ deviceId: address, name: 'compressorNC-1', values: { [`${svc}|${chr}`]: [5] } });
     client.notifyBeforeResolve = true;
     expect((await run(ble.connect(address), 2000)).value).toBe(true);
-    const stream = await ble.getNotificationSubscription(address, svc, chr);
+    const stream = (await run(ble.getNotificationSubscription(address, svc, chr), 100)).value!;
     const seen = watch(stream);
     await vi.advanceTimersByTimeAsync(100);
     expect(seen.events.filter((e) => e.status === 'subscribedResult')).toEqual([
@@ -155,7 +126,7 @@ describe('The native adapter on the plugin as documented', () => {
     [11, true, undefined, 1],
     [12, false, undefined, 1],
   ] as const)('Android %i with Location on=%s: hint %s, %i scans', async (version, location, hint, scans) => {
-    const { client, ble } = nativeSetup('android', version);
+    const { client, ble } = nativeBleService('android', { androidVersion: version });
     client.locationEnabled = location;
     const r = await run(ble.scanForDevices(), 6000);
     expect(scanHintOf(r.error)).toBe(hint);
@@ -163,14 +134,14 @@ describe('The native adapter on the plugin as documented', () => {
   });
 
   it('names the missing permissions when the plugin refuses to initialise', async () => {
-    const { client, ble } = nativeSetup('android', 13);
+    const { client, ble } = nativeBleService('android', { androidVersion: 13 });
     client.permissionsGranted = false;
     const r = await run(ble.scanForDevices(), 11_000);
     expect(scanHintOf(r.error)).toBe('permissionDenied');
   });
 
   it('reads through the adapter: the test read of the link-up answers from the controller', async () => {
-    const { client, plugin, address } = nativeSetup('android');
+    const { client, plugin, address } = nativeBleService('android');
     const key = `${GattService.CONFIG}|${ConfigCharacteristic.UNIT_SYSTEM}`;
     client.add({ deviceId: address, name: 'compressorNC-1', values: { [key]: [1] } });
     await run(new Promise((resolve) => plugin.initialize({ request: false }).subscribe(resolve)));

@@ -15,6 +15,7 @@ import {
   ReadResult,
   ScanEvent,
 } from './ble-plugin.port';
+import { QueueClock } from './queue-clock';
 
 /** The calls of the community plugin's client that this adapter makes. */
 export type BleClientCalls = Pick<
@@ -40,25 +41,55 @@ export type BleClientCalls = Pick<
   | 'stopNotifications'
 >;
 
+/** Where the plugin's client runs: a phone, or its web implementation on Web Bluetooth. */
+export type BleClientPlatform = BlePlatform | 'web';
+
+/** One connect of the plugin that has not settled yet. */
+interface ConnectAttempt {
+  /** The disconnect generation it started in; a disconnect since then has cancelled it. */
+  epoch: number;
+  /** The plugin has been asked to connect (it was not cancelled while the device was looked for). */
+  asked: boolean;
+}
+
+/** One subscription of the port on a characteristic. */
+interface Watch {
+  sub: Subscriber<NotificationEvent>;
+  /** Web: reads of the characteristic under way; their echo comes before their result. */
+  reads: number;
+  held: Uint8Array[];
+  /** iOS: the value of a read whose echo is still to come. */
+  echo?: Uint8Array;
+}
+
 interface DeviceState {
   address: string;
   connected: boolean;
-  /** A plugin connect is under way; a disconnect cancels it. */
-  connecting: boolean;
   discovered: boolean;
+  /** Raised by every disconnect asked for; events of links and connects of an earlier one are stale. */
+  epoch: number;
+  attempts: Set<ConnectAttempt>;
   stream: Subscriber<ConnectionEvent> | null;
-  subs: Map<string, Subscriber<NotificationEvent>>;
+  subs: Map<string, Watch>;
 }
 
+/** The plugin's own limit of each call on the phones (its DEFAULT_TIMEOUT). */
+const PLUGIN_CALL_MS = 5_000;
+const CONNECT_TIMEOUT_MS = 10_000;
 // The pairing dialog may stay open a while; the app bounds the wait itself.
 const BOND_TIMEOUT_MS = 60_000;
-const CONNECT_TIMEOUT_MS = 10_000;
+/** Beyond the plugin's own limit, so that on a phone the plugin's answer comes first. */
+const SLACK_MS = 1_000;
+/** Calls that wait for the user: a permission or switch-on dialog. */
+const DIALOG_MS = 60_000;
 /** iOS: how long a connect looks for an address the plugin has not met in this run. */
 export const FIND_SCAN_MS = 3_000;
 /** The app's own bound on a discovery; the plugin gives up each try after 5 s. */
 const DISCOVER_WITHIN_MS = 30_000;
 const PLUGIN_TIMEOUT = /timeout/i;
-const ADAPTER_OFF = /not enabled|disabled|powered ?off|bluetooth (is )?off/i;
+/** What `initialize` fails with when the user has refused the Bluetooth permissions (Android, iOS). */
+const PERMISSION_REFUSED = new Set(['Permission denied.', 'BLE permission denied']);
+const NOT_ENABLED: BlePluginError = { error: BLE_ERROR_NOT_ENABLED, message: 'Bluetooth is not enabled' };
 
 function messageOf(e: unknown): string {
   if (e instanceof Error) return e.message;
@@ -67,17 +98,21 @@ function messageOf(e: unknown): string {
   return String(e);
 }
 
-function failure(op: string, e: unknown): BlePluginError {
-  const message = messageOf(e);
-  return { error: ADAPTER_OFF.test(message) ? BLE_ERROR_NOT_ENABLED : op, message };
-}
-
 function viewOf(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 function bytesOf(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
+}
+
+/** A copy: the web client hands out the characteristic's own value, which the next read replaces. */
+function copyOf(view: DataView): Uint8Array {
+  return new Uint8Array(bytesOf(view));
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
 /** The Android version a WebView's user agent names, or undefined. */
@@ -89,26 +124,40 @@ export function androidVersionOf(userAgent: string | undefined): number | undefi
 /**
  * The port on @capacitor-community/bluetooth-le. That plugin has no notion of "was connected",
  * reconnect, close or "is discovered", so this adapter keeps them per address; values cross the
- * port as base64 text. Its connect discovers the services before it resolves; on iOS it connects
- * only to a device it has met in this run (a scan or `getDevices`).
+ * port as base64 text. Its connect discovers the services before it resolves (the web client's first
+ * call on a service does); on iOS and web it connects only to a device it has met in this run.
+ *
+ * The plugin's client runs one call at a time, in order. A disconnect asked for while a connect is
+ * queued or under way is therefore queued behind it by the plugin: the adapter answers it at once,
+ * tells nothing of that connect to the app, and the queued disconnect ends the link as soon as the
+ * connect settles. Every call has a limit (the web client sets none but on connect), running from
+ * the moment the calls before it have ended. On iOS and web a read of a subscribed characteristic
+ * also reaches the subscription; the adapter drops that echo, so a value read is handled once.
  */
 export class NativeBlePlugin implements BlePluginPort {
   private initialized = false;
+  /** Why the last initialisation failed: the permissions refused, or something else. */
+  private initFailure: 'permission' | 'other' | null = null;
   private enabled: boolean | null = null;
   private readonly statusListeners = new Set<Subscriber<AdapterStatusEvent>>();
   private watchingAdapter = false;
   private scan: Subscriber<ScanEvent> | null = null;
   private readonly devices = new Map<string, DeviceState>();
-  /** Addresses the plugin knows in this run, so that it can connect to them (iOS). */
+  /** Addresses the plugin knows in this run, so that it can connect to them (iOS, web). */
   private readonly met = new Set<string>();
+  private readonly clock = new QueueClock();
+  /** When the echo of a read reaches a subscription: after the read's result (iOS), before it (web). */
+  private readonly echo: 'after' | 'before' | null;
 
   constructor(
     private readonly client: BleClientCalls,
-    private readonly platform: BlePlatform,
+    private readonly platform: BleClientPlatform,
     private readonly run: (fn: () => void) => void = (fn) => fn(),
     /** Android's version, when known; Android 11 and older scan only with Location on. */
     private readonly androidVersion?: number,
-  ) {}
+  ) {
+    this.echo = platform === 'ios' ? 'after' : platform === 'web' ? 'before' : null;
+  }
 
   // ---------------------------------------------------------------- adapter
 
@@ -116,23 +165,24 @@ export class NativeBlePlugin implements BlePluginPort {
     return new Observable<AdapterStatusEvent>((sub) => {
       let live = true;
       (async () => {
-        await this.client.initialize();
-        this.initialized = true;
+        await this.initializeClient();
         if (!this.watchingAdapter) {
           this.watchingAdapter = true;
-          await this.client.startEnabledNotifications((on) => this.adapterChanged(on));
+          await this.call('startEnabledNotifications', () =>
+            this.client.startEnabledNotifications((on) => this.adapterChanged(on)),
+          );
         }
-        const on = await this.client.isEnabled();
+        const on = await this.call('isEnabled', () => this.client.isEnabled());
         this.enabled = on;
         if (!live) return;
         this.run(() => sub.next({ status: on ? 'enabled' : 'disabled' }));
         this.statusListeners.add(sub);
         if (!on && options.request && this.platform === 'android') {
           // The system dialog; its answer arrives as an adapter change.
-          this.client.requestEnable().catch(() => undefined);
+          this.call('requestEnable', () => this.client.requestEnable(), DIALOG_MS).catch(() => undefined);
         }
       })().catch((e) => {
-        if (live) this.run(() => sub.error(failure('initialize', e)));
+        if (live) this.run(() => sub.error(this.failure('initialize', e)));
       });
       return () => {
         live = false;
@@ -148,24 +198,35 @@ export class NativeBlePlugin implements BlePluginPort {
   /** The plugin asks for its permissions in `initialize`; once that succeeded they are held. */
   async hasPermission(): Promise<boolean> {
     this.requireOn();
-    return this.initialized;
+    // an initialisation that failed for another reason (no Bluetooth LE) is no permission matter
+    return this.initialized || this.initFailure === 'other';
   }
 
   async requestPermission(): Promise<boolean> {
     this.requireOn();
     try {
-      await this.client.initialize();
-      this.initialized = true;
+      await this.initializeClient();
       return true;
     } catch {
       return false;
     }
   }
 
+  private async initializeClient(): Promise<void> {
+    try {
+      await this.call('initialize', () => this.client.initialize(), DIALOG_MS);
+    } catch (e) {
+      this.initFailure = PERMISSION_REFUSED.has(messageOf(e)) ? 'permission' : 'other';
+      throw e;
+    }
+    this.initialized = true;
+    this.initFailure = null;
+  }
+
   async isLocationEnabled(): Promise<boolean> {
     if (this.platform !== 'android' || (this.androidVersion ?? 0) >= 12) return true;
     try {
-      return await this.client.isLocationEnabled();
+      return await this.call('isLocationEnabled', () => this.client.isLocationEnabled());
     } catch {
       return true;
     }
@@ -182,16 +243,30 @@ export class NativeBlePlugin implements BlePluginPort {
     });
   }
 
+  /**
+   * The plugin reports Bluetooth off only through its enabled state and events: with the adapter
+   * off its calls fail as any other ("Not connected to device.", "Connection timeout.") or, a scan,
+   * find nothing. So the adapter refuses calls itself while it knows the adapter is off.
+   */
   private requireOn(): void {
-    if (this.enabled === false) throw { error: BLE_ERROR_NOT_ENABLED, message: 'Bluetooth is not enabled' };
+    if (this.enabled === false) throw NOT_ENABLED;
   }
 
-  private async guarded<T>(op: string, call: () => Promise<T>): Promise<T> {
+  private failure(op: string, e: unknown): BlePluginError {
+    return { error: this.enabled === false ? BLE_ERROR_NOT_ENABLED : op, message: messageOf(e) };
+  }
+
+  /** One plugin call, under its time limit. */
+  private call<T>(op: string, work: () => Promise<T>, ms = PLUGIN_CALL_MS + SLACK_MS): Promise<T> {
+    return this.clock.limit(work, ms, () => new Error(`${op} timeout: no answer within ${ms / 1000} s`));
+  }
+
+  private async guarded<T>(op: string, work: () => Promise<T>, ms?: number): Promise<T> {
     this.requireOn();
     try {
-      return await call();
+      return await this.call(op, work, ms);
     } catch (e) {
-      throw failure(op, e);
+      throw this.failure(op, e);
     }
   }
 
@@ -205,26 +280,27 @@ export class NativeBlePlugin implements BlePluginPort {
   startScan(): Observable<ScanEvent> {
     return new Observable<ScanEvent>((sub) => {
       if (this.enabled === false) {
-        sub.error({ error: BLE_ERROR_NOT_ENABLED, message: 'Bluetooth is not enabled' });
+        sub.error(NOT_ENABLED);
         return;
       }
       this.scan = sub;
       // every advertisement counts: the pairing byte or the name may come only in a later one
-      this.client
-        .requestLEScan({ allowDuplicates: true }, (result) =>
+      this.call('startScan', () =>
+        this.client.requestLEScan({ allowDuplicates: true }, (result) =>
           this.run(() => sub.next(this.scanEvent(result))),
-        )
+        ),
+      )
         .then(() => this.run(() => sub.next({ status: 'scanStarted', address: '' })))
         .catch((e) =>
           this.run(() => {
             if (this.scan === sub) this.scan = null;
-            sub.error(failure('startScan', e));
+            sub.error(this.failure('startScan', e));
           }),
         );
       return () => {
         if (this.scan !== sub) return;
         this.scan = null;
-        this.client.stopLEScan().catch(() => undefined);
+        this.call('stopScan', () => this.client.stopLEScan()).catch(() => undefined);
       };
     });
   }
@@ -278,33 +354,37 @@ export class NativeBlePlugin implements BlePluginPort {
     return new Observable<BondEvent>((sub) => {
       let live = true;
       const emit = (fn: () => void) => this.run(() => live && fn());
-      if (this.platform === 'ios') {
-        sub.error({ error: 'unsupported', message: 'bonding is not offered on iOS' });
+      if (this.platform !== 'android') {
+        sub.error({ error: 'unsupported', message: `bonding is not offered on ${this.platform}` });
         return;
       }
       if (this.enabled === false) {
-        sub.error({ error: BLE_ERROR_NOT_ENABLED, message: 'Bluetooth is not enabled' });
+        sub.error(NOT_ENABLED);
         return;
       }
       sub.next({ status: 'bonding' });
-      this.client
-        .createBond(address, { timeout: BOND_TIMEOUT_MS })
+      this.call(
+        'bond',
+        () => this.client.createBond(address, { timeout: BOND_TIMEOUT_MS }),
+        BOND_TIMEOUT_MS + SLACK_MS,
+      )
         .then(() => true)
-        .catch(() => this.client.isBonded(address))
+        .catch(() => this.call('isBonded', () => this.client.isBonded(address)))
         .then(
           (bonded) =>
             emit(() => {
               sub.next({ status: bonded ? 'bonded' : 'unbonded' });
               sub.complete();
             }),
-          (e) => emit(() => sub.error(failure('bond', e))),
+          (e) => emit(() => sub.error(this.failure('bond', e))),
         );
       return () => (live = false);
     });
   }
 
   private requireAndroid(op: string): void {
-    if (this.platform === 'ios') throw { error: 'unsupported', message: `${op} is not offered on iOS` };
+    if (this.platform !== 'android')
+      throw { error: 'unsupported', message: `${op} is not offered on ${this.platform}` };
   }
 
   // ---------------------------------------------------------------- connections
@@ -326,45 +406,57 @@ export class NativeBlePlugin implements BlePluginPort {
   private connection(address: string, op: string): Observable<ConnectionEvent> {
     return new Observable<ConnectionEvent>((sub) => {
       if (this.enabled === false) {
-        sub.error({ error: BLE_ERROR_NOT_ENABLED, message: 'Bluetooth is not enabled' });
+        sub.error(NOT_ENABLED);
         return;
       }
       const state = this.state(address);
       if (state.stream && state.stream !== sub) state.stream.complete();
       state.stream = sub;
       const current = () => state.stream === sub;
-      state.connecting = true;
-      this.findDevice(address, current)
-        .then(() =>
-          this.client.connect(address, () => this.run(() => this.linkLost(this.devices.get(key(address)))), {
-            timeout: CONNECT_TIMEOUT_MS,
-          }),
-        )
-        .then(() =>
+      const attempt: ConnectAttempt = { epoch: state.epoch, asked: false };
+      const cancelled = () => attempt.epoch !== state.epoch;
+      state.attempts.add(attempt);
+      const ask = (): Promise<boolean> => {
+        if (cancelled()) return Promise.resolve(false);
+        attempt.asked = true;
+        const lost = () => this.run(() => this.linkLost(state, attempt.epoch));
+        return this.call(
+          op,
+          () => this.client.connect(address, lost, { timeout: CONNECT_TIMEOUT_MS }),
+          CONNECT_TIMEOUT_MS + SLACK_MS,
+        ).then(() => true);
+      };
+      // asked at once when no look-up is needed, so that the plugin queues it in the order of the calls
+      (this.mustFind(address) ? this.findDevice(address, () => !cancelled()).then(ask) : ask()).then(
+        (made) =>
           this.run(() => {
-            // the plugin's connect resolves once the services are discovered
-            state.connecting = false;
+            state.attempts.delete(attempt);
+            // cancelled: the disconnect queued behind this connect ends the link
+            if (!made || cancelled()) return;
             state.connected = true;
+            // the phones' connect has discovered; on web the first call on a service does
             state.discovered = true;
             if (current()) sub.next({ status: 'connected', address });
           }),
-        )
-        .catch((e) =>
+        (e) =>
           this.run(() => {
-            state.connecting = false;
-            if (current()) sub.error(failure(op, e));
+            state.attempts.delete(attempt);
+            if (!cancelled() && current()) sub.error(this.failure(op, e));
           }),
-        );
+      );
       return () => {
         if (current()) state.stream = null;
       };
     });
   }
 
-  /** iOS connects only to a device met in this run: ask the system for the stored one, else look for it briefly. */
+  private mustFind(address: string): boolean {
+    return this.platform !== 'android' && !this.met.has(key(address));
+  }
+
+  /** iOS and web connect only to a device met in this run: ask for the known one, else look for it briefly. */
   private async findDevice(address: string, wanted: () => boolean): Promise<void> {
-    if (this.platform !== 'ios' || this.met.has(key(address))) return;
-    const known = await this.client.getDevices([address]);
+    const known = await this.call('getDevices', () => this.client.getDevices([address]));
     if (known.some((d) => key(d.deviceId) === key(address))) {
       this.met.add(key(address));
       return;
@@ -376,37 +468,68 @@ export class NativeBlePlugin implements BlePluginPort {
         if (done) return;
         done = true;
         clearTimeout(timer);
-        this.client.stopLEScan().catch(() => undefined);
+        this.call('stopScan', () => this.client.stopLEScan()).catch(() => undefined);
         resolve();
       };
       const timer = setTimeout(end, FIND_SCAN_MS);
-      this.client
-        .requestLEScan({ allowDuplicates: false }, (result) => {
+      this.call('startScan', () =>
+        this.client.requestLEScan({ allowDuplicates: false }, (result) => {
           if (key(result.device.deviceId) !== key(address)) return;
           this.met.add(key(address));
           end();
-        })
-        .catch(end);
+        }),
+      ).catch(end);
     });
   }
 
   private state(address: string): DeviceState {
     let s = this.devices.get(key(address));
     if (!s) {
-      s = { address, connected: false, connecting: false, discovered: false, stream: null, subs: new Map() };
+      s = {
+        address,
+        connected: false,
+        discovered: false,
+        epoch: 0,
+        attempts: new Set(),
+        stream: null,
+        subs: new Map(),
+      };
       this.devices.set(key(address), s);
     }
     return s;
   }
 
-  private linkLost(state: DeviceState | undefined): void {
-    if (!state || !state.connected) return;
+  /** The link is down: subscriptions fail and the connection stream hears "disconnected". */
+  private linkLost(state: DeviceState, epoch?: number): void {
+    if (epoch !== undefined && epoch !== state.epoch) return;
+    if (!state.connected) return;
     state.connected = false;
     state.discovered = false;
-    const subs = [...state.subs.values()];
+    const watches = [...state.subs.values()];
     state.subs.clear();
-    subs.forEach((s) => s.error({ error: 'disconnected', message: 'the link to the controller was lost' }));
+    watches.forEach((w) =>
+      w.sub.error({ error: 'disconnected', message: 'the link to the controller was lost' }),
+    );
     state.stream?.next({ status: 'disconnected', address: state.address });
+  }
+
+  /**
+   * A disconnect while connects are queued or under way: nothing of them reaches the app, and the
+   * plugin is asked to disconnect now, so that its queue runs that right after them.
+   */
+  private cancelConnects(state: DeviceState): void {
+    const linked = state.connected || this.liveAttempts(state).some((a) => a.asked);
+    state.epoch++;
+    this.linkLost(state);
+    const stream = state.stream;
+    state.stream = null;
+    stream?.error({ error: 'connect', message: 'a disconnect was asked for before the connect completed' });
+    if (linked) this.call('disconnect', () => this.client.disconnect(state.address)).catch(() => undefined);
+  }
+
+  /** The connects no disconnect has cancelled yet. */
+  private liveAttempts(state: DeviceState): ConnectAttempt[] {
+    return [...state.attempts].filter((a) => a.epoch === state.epoch);
   }
 
   async isConnected(address: string): Promise<boolean> {
@@ -426,38 +549,46 @@ export class NativeBlePlugin implements BlePluginPort {
 
   /** Discovers again; the plugin's own 5 s limit per try is repeated up to the app's 30 s. */
   async discover(options: DiscoverOptions): Promise<void> {
-    const until = Date.now() + DISCOVER_WITHIN_MS;
-    await this.guarded('discover', async () => {
+    if (this.platform === 'web') {
+      // no discovery call on web: listing the services discovers them
+      await this.guarded('discover', () => this.client.getServices(options.address), DISCOVER_WITHIN_MS);
+    } else {
+      this.requireOn();
+      const until = Date.now() + DISCOVER_WITHIN_MS;
       for (;;) {
         try {
-          await this.client.discoverServices(options.address);
-          return;
+          await this.call('discover', () => this.client.discoverServices(options.address));
+          break;
         } catch (e) {
-          if (!PLUGIN_TIMEOUT.test(messageOf(e)) || Date.now() >= until) throw e;
+          if (!PLUGIN_TIMEOUT.test(messageOf(e)) || Date.now() >= until) throw this.failure('discover', e);
         }
       }
-    });
+    }
     const state = this.devices.get(key(options.address));
     if (state?.connected) state.discovered = true;
   }
 
   async disconnect(address: string): Promise<void> {
+    this.requireOn();
     const state = this.devices.get(key(address));
-    // nothing to end: no link and no connect under way from this app (a bond check starts so)
-    if (!state || (!state.connected && !state.connecting)) {
-      this.requireOn();
+    if (state && this.liveAttempts(state).length > 0) {
+      this.run(() => this.cancelConnects(state));
       return;
     }
+    // nothing to end: no link from this app (a bond check starts so)
+    if (!state?.connected) return;
     await this.guarded('disconnect', () => this.client.disconnect(address));
-    this.run(() => this.linkLost(this.devices.get(key(address))));
+    this.run(() => this.linkLost(state));
   }
 
   async close(address: string): Promise<void> {
     this.requireOn();
     const state = this.devices.get(key(address));
     if (!state) return;
-    if (state.connected) {
-      await this.client.disconnect(address).catch(() => undefined);
+    if (this.liveAttempts(state).length > 0) {
+      this.run(() => this.cancelConnects(state));
+    } else if (state.connected) {
+      await this.call('disconnect', () => this.client.disconnect(address)).catch(() => undefined);
       this.linkLost(state);
     }
     state.stream?.complete();
@@ -467,9 +598,56 @@ export class NativeBlePlugin implements BlePluginPort {
 
   // ---------------------------------------------------------------- GATT
 
+  /** The value read; a subscription of the characteristic does not hear it again. */
   async read(address: string, service: string, characteristic: string): Promise<ReadResult> {
-    const view = await this.guarded('read', () => this.client.read(address, service, characteristic));
-    return { value: bytesToBase64(bytesOf(view)) };
+    const state = this.devices.get(key(address));
+    const id = subKey(service, characteristic);
+    const watch = this.echo ? state?.subs.get(id) : undefined;
+    if (watch && this.echo === 'before') watch.reads++;
+    let bytes: Uint8Array | undefined;
+    try {
+      bytes = copyOf(await this.guarded('read', () => this.client.read(address, service, characteristic)));
+      return { value: bytesToBase64(bytes) };
+    } finally {
+      if (state && watch) this.readEnded(state, id, watch, bytes);
+    }
+  }
+
+  /** Takes the read's echo off the subscription that was open when the read was made. */
+  private readEnded(state: DeviceState, id: string, watch: Watch, bytes: Uint8Array | undefined): void {
+    const open = state.subs.get(id) === watch;
+    if (this.echo === 'after') {
+      if (bytes && open) watch.echo = bytes;
+      return;
+    }
+    watch.reads--;
+    const last = watch.held.at(-1);
+    // the web client fires the echo just before the read resolves, after any notification
+    if (bytes && last && sameBytes(last, bytes)) watch.held.pop();
+    if (watch.reads > 0 || watch.held.length === 0) return;
+    const held = watch.held;
+    watch.held = [];
+    if (open) this.run(() => held.forEach((b) => this.deliver(state, id, watch, b)));
+  }
+
+  private notified(state: DeviceState, id: string, watch: Watch, bytes: Uint8Array): void {
+    if (state.subs.get(id) !== watch) return;
+    const echo = watch.echo;
+    if (echo) {
+      // iOS sends a read's echo right after its result, before anything else of the characteristic
+      watch.echo = undefined;
+      if (sameBytes(echo, bytes)) return;
+    }
+    if (watch.reads > 0) {
+      watch.held.push(bytes);
+      return;
+    }
+    this.deliver(state, id, watch, bytes);
+  }
+
+  private deliver(state: DeviceState, id: string, watch: Watch, bytes: Uint8Array): void {
+    if (state.subs.get(id) === watch)
+      watch.sub.next({ status: 'subscribedResult', value: bytesToBase64(bytes) });
   }
 
   async write(address: string, service: string, characteristic: string, value: string): Promise<void> {
@@ -486,30 +664,29 @@ export class NativeBlePlugin implements BlePluginPort {
   subscribe(address: string, service: string, characteristic: string): Observable<NotificationEvent> {
     return new Observable<NotificationEvent>((sub) => {
       if (this.enabled === false) {
-        sub.error({ error: BLE_ERROR_NOT_ENABLED, message: 'Bluetooth is not enabled' });
+        sub.error(NOT_ENABLED);
         return;
       }
       const state = this.state(address);
       const id = subKey(service, characteristic);
       // The plugin keeps one listener per characteristic; an older stream hears nothing more. The
       // controller may notify before the plugin's call resolves, so the listener counts from the start.
-      state.subs.set(id, sub);
-      this.client
-        .startNotifications(address, service, characteristic, (view) =>
-          this.run(() => {
-            if (state.subs.get(id) === sub)
-              sub.next({ status: 'subscribedResult', value: bytesToBase64(bytesOf(view)) });
-          }),
-        )
+      const watch: Watch = { sub, reads: 0, held: [] };
+      state.subs.set(id, watch);
+      this.call('subscribe', () =>
+        this.client.startNotifications(address, service, characteristic, (view) =>
+          this.run(() => this.notified(state, id, watch, copyOf(view))),
+        ),
+      )
         .then(() =>
           this.run(() => {
-            if (state.subs.get(id) === sub) sub.next({ status: 'subscribed' });
+            if (state.subs.get(id) === watch) sub.next({ status: 'subscribed' });
           }),
         )
         .catch((e) =>
           this.run(() => {
-            if (state.subs.get(id) === sub) state.subs.delete(id);
-            sub.error(failure('subscribe', e));
+            if (state.subs.get(id) === watch) state.subs.delete(id);
+            sub.error(this.failure('subscribe', e));
           }),
         );
       // Detaching leaves the plugin subscription in place until `unsubscribe`, as in the simulator.
@@ -520,14 +697,15 @@ export class NativeBlePlugin implements BlePluginPort {
     this.requireOn();
     const state = this.devices.get(key(address));
     const id = subKey(service, characteristic);
-    const sub = state?.subs.get(id);
-    if (!sub) {
-      await this.client.stopNotifications(address, service, characteristic).catch(() => undefined);
+    const watch = state?.subs.get(id);
+    const stop = () => this.client.stopNotifications(address, service, characteristic);
+    if (!state || !watch) {
+      await this.call('unsubscribe', stop).catch(() => undefined);
       return;
     }
-    await this.guarded('unsubscribe', () => this.client.stopNotifications(address, service, characteristic));
-    state!.subs.delete(id);
-    this.run(() => sub.complete());
+    await this.guarded('unsubscribe', stop);
+    if (state.subs.get(id) === watch) state.subs.delete(id);
+    this.run(() => watch.sub.complete());
   }
 
   // ---------------------------------------------------------------- conversions

@@ -1,11 +1,11 @@
 import type {
   BleDevice,
+  BleService,
   RequestBleDeviceOptions,
   ScanResult,
   TimeoutOptions,
 } from '@capacitor-community/bluetooth-le';
-import { BlePlatform } from '../ble-plugin.port';
-import { BleClientCalls } from '../native-ble-plugin';
+import { BleClientCalls, BleClientPlatform } from '../native-ble-plugin';
 
 /** One advertisement a fake device sends, `atMs` after a scan starts (and every `everyMs` after). */
 export interface FakeAdvertisement {
@@ -20,28 +20,81 @@ export interface FakeDeviceConfig {
   deviceId: string;
   name?: string;
   advertisements?: FakeAdvertisement[];
-  /** iOS: the system knows the peripheral (connected before), so `getDevices` retrieves it. */
+  /** iOS: the system knows the peripheral (connected before); web: the user has allowed it. */
   retrievable?: boolean;
+  /** The controller's answer to a connect; Infinity: it never answers. */
   connectMs?: number;
-  /** The discovery that the plugin's connect (and discoverServices) runs. */
+  /** The discovery that the phones' connect (and discoverServices) runs, the web client's first call. */
   discoveryMs?: number;
+  /** A read, write or (un)subscription; Infinity: the controller never answers. */
   readMs?: number;
   /** Values by "service|characteristic" (upper case). */
   values?: Record<string, number[]>;
+  /** Characteristics ("service|characteristic") whose writes the controller refuses. */
+  refusedWrites?: string[];
 }
 
-interface FakeDevice extends Required<Omit<FakeDeviceConfig, 'name' | 'values'>> {
+interface FakeDevice extends Required<Omit<FakeDeviceConfig, 'name' | 'values' | 'refusedWrites'>> {
   name?: string;
   values: Map<string, number[]>;
+  refused: Set<string>;
   connected: boolean;
+  /** Web: the services are discovered on the link (by the first call on a service). */
+  discovered: boolean;
   onDisconnect?: (id: string) => void;
 }
 
+/** The plugin's limits on the phones (BluetoothLe.kt, Plugin.swift); its web client sets one only on connect. */
 const PLUGIN_DEFAULT_TIMEOUT_MS = 5_000;
 const PLUGIN_CONNECT_TIMEOUT_MS = 10_000;
 
+/** The plugin's own texts, per platform (Device.kt and BluetoothLe.kt; Device.swift, DeviceManager.swift, Plugin.swift; web.js). */
+const TEXTS = {
+  android: {
+    unknownDevice: 'Not connected to device.',
+    notConnected: 'Not connected to device.',
+    connectTimeout: 'Connection timeout.',
+    discoveryTimeout: 'Service discovery timeout.',
+    readTimeout: 'Read timeout.',
+    writeTimeout: 'Write timeout.',
+    notifyTimeout: 'Setting notification timeout.',
+    writeRefused: 'Writing characteristic failed.',
+    initRefused: 'Permission denied.',
+    unsupported: 'BLE is not supported.',
+  },
+  ios: {
+    unknownDevice: "Device not found. Call 'requestDevice', 'requestLEScan' or 'getDevices' first.",
+    notConnected: 'Not connected to device.',
+    connectTimeout: 'Connection timeout',
+    discoveryTimeout: 'Service discovery timeout.',
+    readTimeout: 'Read timeout.',
+    writeTimeout: 'Write timeout.',
+    notifyTimeout: 'Set notifications timeout.',
+    // the system's text for the controller's "write not permitted"
+    writeRefused: 'Writing is not permitted.',
+    initRefused: 'BLE permission denied',
+    unsupported: 'BLE unsupported',
+  },
+  web: {
+    unknownDevice: 'Device not found. Call "requestDevice", "requestLEScan" or "getDevices" first.',
+    notConnected:
+      "Failed to execute 'getPrimaryService' on 'BluetoothRemoteGATTServer': GATT Server is disconnected. " +
+      'Cannot retrieve services. (Re)connect first with `device.gatt.connect`.',
+    connectTimeout: 'Connection timeout',
+    discoveryTimeout: '',
+    readTimeout: '',
+    writeTimeout: '',
+    notifyTimeout: '',
+    // Chromium's text for a refused write
+    writeRefused: 'GATT operation failed for unknown reason.',
+    initRefused: 'Web Bluetooth API not available in this browser.',
+    unsupported: 'No Bluetooth radio available.',
+  },
+} as const;
+
 const view = (bytes: number[]) => new DataView(Uint8Array.from(bytes).buffer);
 const valueKey = (service: string, characteristic: string) => `${service}|${characteristic}`.toUpperCase();
+const never = <T>() => new Promise<T>(() => undefined);
 
 function later<T>(ms: number, work: () => T): Promise<T> {
   return new Promise<T>((resolve, reject) =>
@@ -55,28 +108,50 @@ function later<T>(ms: number, work: () => T): Promise<T> {
   );
 }
 
+/** The plugin client's queue (queue.ts): each call starts once the one before it has settled. */
+function makeQueue() {
+  let current: Promise<unknown> = Promise.resolve();
+  return <T>(fn: () => Promise<T>) =>
+    new Promise<T>((resolve, reject) => {
+      current = current
+        .then(() => fn())
+        .then(resolve)
+        .catch(reject);
+    });
+}
+
 /**
- * The community Bluetooth LE plugin's client as its documentation and native sources behave:
- * on iOS a connect needs a device met in this run (a scan or `getDevices`), the plugin's connect
- * resolves only after the service discovery, each call but connect gives up after 5 s, a scan
- * reports a device once unless `allowDuplicates`, and a notification may come before
- * `startNotifications` resolves. Every call is counted.
+ * The community Bluetooth LE plugin's client as its sources behave. Every call waits in one queue
+ * behind the calls made before it (its `BleClient` runs one at a time, on phones too). On the phones
+ * each call gives up after 5 s and a connect after 10 s, the connect resolving only once the services
+ * are discovered; the web client sets no limit but on connect and discovers with its first call on a
+ * service. On iOS a connect needs a device met in this run (a scan or `getDevices`). A read of a
+ * subscribed characteristic also reaches the subscription: on iOS right after the read's result, on
+ * web just before it. With Bluetooth off the phones fail calls with their ordinary texts and scans
+ * find nothing. A scan reports a device once unless `allowDuplicates`, and a notification may come
+ * before `startNotifications` resolves. Every call is counted when it is made.
  */
 export class FakeBleClient implements BleClientCalls {
   readonly calls: string[] = [];
   enabled = true;
   locationEnabled = true;
   permissionsGranted = true;
+  /** The phone has Bluetooth LE. */
+  supported = true;
   /** The device notifies its current value before `startNotifications` resolves. */
   notifyBeforeResolve = false;
+  private readonly queue = makeQueue();
+  private readonly texts;
   private readonly devices = new Map<string, FakeDevice>();
-  /** iOS: the plugin's device map, emptied by a restart of the app. */
+  /** iOS, web: the plugin's device map, emptied by a restart of the app. */
   private readonly met = new Set<string>();
   private scanTimers: ReturnType<typeof setTimeout>[] = [];
   private readonly listeners = new Map<string, (v: DataView) => void>();
   private enabledListener?: (on: boolean) => void;
 
-  constructor(readonly platform: BlePlatform) {}
+  constructor(readonly platform: BleClientPlatform) {
+    this.texts = TEXTS[platform];
+  }
 
   add(config: FakeDeviceConfig): this {
     this.devices.set(config.deviceId.toUpperCase(), {
@@ -87,7 +162,9 @@ export class FakeBleClient implements BleClientCalls {
       readMs: 30,
       ...config,
       values: new Map(Object.entries(config.values ?? {}).map(([k, v]) => [k.toUpperCase(), v])),
+      refused: new Set((config.refusedWrites ?? []).map((k) => k.toUpperCase())),
       connected: false,
+      discovered: false,
     });
     return this;
   }
@@ -110,77 +187,85 @@ export class FakeBleClient implements BleClientCalls {
 
   /** The device notifies a value on a characteristic the app listens to. */
   notify(deviceId: string, service: string, characteristic: string, bytes: number[]): void {
-    this.listeners.get(`${deviceId.toUpperCase()}|${valueKey(service, characteristic)}`)?.(view(bytes));
+    this.device(deviceId).values.set(valueKey(service, characteristic), bytes);
+    this.listeners.get(this.listenerKey(deviceId, service, characteristic))?.(view(bytes));
+  }
+
+  /** The controller ends the link. */
+  drop(deviceId: string): void {
+    this.linkDown(this.device(deviceId));
   }
 
   setAdapter(on: boolean): void {
     this.enabled = on;
+    if (!on) for (const d of this.devices.values()) this.linkDown(d);
     this.enabledListener?.(on);
   }
 
   // ---------------------------------------------------------------- adapter
 
-  async initialize(): Promise<void> {
-    this.calls.push('initialize');
-    if (!this.permissionsGranted) throw new Error('Permission denied.');
+  initialize(): Promise<void> {
+    return this.queued('initialize', async () => {
+      if (!this.supported) this.fail(this.texts.unsupported);
+      if (!this.permissionsGranted) this.fail(this.texts.initRefused);
+    });
   }
 
-  async isEnabled(): Promise<boolean> {
-    this.calls.push('isEnabled');
-    return this.enabled;
+  isEnabled(): Promise<boolean> {
+    // web: "not available on web", always true
+    return this.queued('isEnabled', async () => this.platform === 'web' || this.enabled);
   }
 
-  async isLocationEnabled(): Promise<boolean> {
-    this.calls.push('isLocationEnabled');
-    if (this.platform !== 'android') throw new Error('isLocationEnabled is not available on iOS.');
-    return this.locationEnabled;
+  isLocationEnabled(): Promise<boolean> {
+    return this.queued('isLocationEnabled', async () => {
+      this.androidOnly('isLocationEnabled');
+      return this.locationEnabled;
+    });
   }
 
-  async requestEnable(): Promise<void> {
-    this.calls.push('requestEnable');
+  requestEnable(): Promise<void> {
+    return this.queued('requestEnable', async () => this.androidOnly('requestEnable'));
   }
 
-  async startEnabledNotifications(callback: (on: boolean) => void): Promise<void> {
-    this.calls.push('startEnabledNotifications');
-    this.enabledListener = callback;
+  startEnabledNotifications(callback: (on: boolean) => void): Promise<void> {
+    return this.queued('startEnabledNotifications', async () => {
+      if (this.platform !== 'web') this.enabledListener = callback;
+    });
   }
 
-  async stopEnabledNotifications(): Promise<void> {
-    this.calls.push('stopEnabledNotifications');
-    this.enabledListener = undefined;
+  stopEnabledNotifications(): Promise<void> {
+    return this.queued('stopEnabledNotifications', async () => void (this.enabledListener = undefined));
   }
 
   // ---------------------------------------------------------------- scan
 
-  async requestLEScan(
-    options: RequestBleDeviceOptions,
-    callback: (result: ScanResult) => void,
-  ): Promise<void> {
-    this.calls.push('requestLEScan');
-    if (!this.enabled) throw new Error('Bluetooth not enabled.');
-    this.stopTimers();
-    const reported = new Set<string>();
-    for (const d of this.devices.values()) {
-      for (const ad of d.advertisements) {
-        const send = () => {
-          this.met.add(d.deviceId.toUpperCase());
-          if (reported.has(d.deviceId) && !options.allowDuplicates) return;
-          reported.add(d.deviceId);
-          callback(this.resultOf(d, ad));
-        };
-        this.scanTimers.push(
-          setTimeout(() => {
-            send();
-            if (ad.everyMs) this.scanTimers.push(setInterval(send, ad.everyMs));
-          }, ad.atMs),
-        );
+  requestLEScan(options: RequestBleDeviceOptions, callback: (result: ScanResult) => void): Promise<void> {
+    return this.queued('requestLEScan', async () => {
+      this.stopTimers();
+      // with the adapter off the phones start a scan that hears nothing
+      if (!this.enabled) return;
+      const reported = new Set<string>();
+      for (const d of this.devices.values()) {
+        for (const ad of d.advertisements) {
+          const send = () => {
+            this.met.add(d.deviceId.toUpperCase());
+            if (reported.has(d.deviceId) && !options.allowDuplicates) return;
+            reported.add(d.deviceId);
+            callback(this.resultOf(d, ad));
+          };
+          this.scanTimers.push(
+            setTimeout(() => {
+              send();
+              if (ad.everyMs) this.scanTimers.push(setInterval(send, ad.everyMs));
+            }, ad.atMs),
+          );
+        }
       }
-    }
+    });
   }
 
-  async stopLEScan(): Promise<void> {
-    this.calls.push('stopLEScan');
-    this.stopTimers();
+  stopLEScan(): Promise<void> {
+    return this.queued('stopLEScan', async () => this.stopTimers());
   }
 
   private stopTimers(): void {
@@ -199,124 +284,190 @@ export class FakeBleClient implements BleClientCalls {
     return result;
   }
 
-  async getDevices(deviceIds: string[]): Promise<BleDevice[]> {
-    this.calls.push('getDevices');
-    const found: BleDevice[] = [];
-    for (const id of deviceIds) {
-      const d = this.devices.get(id.toUpperCase());
-      if (!d || (this.platform === 'ios' && !d.retrievable)) continue;
-      this.met.add(id.toUpperCase());
-      found.push({ deviceId: d.deviceId, name: d.name });
-    }
-    return found;
+  getDevices(deviceIds: string[]): Promise<BleDevice[]> {
+    return this.queued('getDevices', async () => {
+      const found: BleDevice[] = [];
+      for (const id of deviceIds) {
+        const d = this.devices.get(id.toUpperCase());
+        if (!d || (this.platform !== 'android' && !d.retrievable)) continue;
+        this.met.add(id.toUpperCase());
+        found.push({ deviceId: d.deviceId, name: d.name });
+      }
+      return found;
+    });
   }
 
   // ---------------------------------------------------------------- link
 
-  async connect(
-    deviceId: string,
-    onDisconnect?: (id: string) => void,
-    options?: TimeoutOptions,
-  ): Promise<void> {
-    this.calls.push('connect');
-    const d = this.known(deviceId);
-    const limit = options?.timeout ?? PLUGIN_CONNECT_TIMEOUT_MS;
-    if (d.connectMs + d.discoveryMs > limit) return later(limit, () => this.fail('Connection timeout.'));
-    // the plugin resolves only once the services are discovered
-    return later(d.connectMs + d.discoveryMs, () => {
-      d.connected = true;
-      d.onDisconnect = onDisconnect;
+  connect(deviceId: string, onDisconnect?: (id: string) => void, options?: TimeoutOptions): Promise<void> {
+    return this.queued('connect', () => {
+      const limit = options?.timeout ?? PLUGIN_CONNECT_TIMEOUT_MS;
+      // Android makes a device of any address and tries it
+      if (this.platform === 'android' && !this.devices.has(deviceId.toUpperCase()))
+        return later(limit, () => this.fail(this.texts.connectTimeout));
+      const d = this.known(deviceId);
+      if (d.connected) return Promise.resolve();
+      // the phones' connect resolves only once the services are discovered
+      const answer = this.platform === 'web' ? d.connectMs : d.connectMs + d.discoveryMs;
+      if (!this.enabled || answer > limit) return later(limit, () => this.fail(this.texts.connectTimeout));
+      return later(answer, () => {
+        d.connected = true;
+        d.discovered = this.platform !== 'web';
+        d.onDisconnect = onDisconnect;
+      });
     });
   }
 
-  async createBond(deviceId: string): Promise<void> {
-    this.calls.push('createBond');
-    this.androidOnly('createBond');
-    this.known(deviceId);
+  createBond(deviceId: string): Promise<void> {
+    return this.queued('createBond', async () => {
+      this.androidOnly('createBond');
+      this.known(deviceId);
+    });
   }
 
-  async isBonded(deviceId: string): Promise<boolean> {
-    this.calls.push('isBonded');
-    this.androidOnly('isBonded');
-    this.known(deviceId);
-    return true;
+  isBonded(deviceId: string): Promise<boolean> {
+    return this.queued('isBonded', async () => {
+      this.androidOnly('isBonded');
+      this.known(deviceId);
+      return true;
+    });
   }
 
-  async disconnect(deviceId: string): Promise<void> {
-    this.calls.push('disconnect');
-    const d = this.known(deviceId);
-    const was = d.connected;
-    d.connected = false;
-    if (was) d.onDisconnect?.(d.deviceId);
+  disconnect(deviceId: string): Promise<void> {
+    return this.queued('disconnect', async () => {
+      // Android: an address it has no link to is disconnected at once
+      if (this.platform === 'android' && !this.devices.has(deviceId.toUpperCase())) return;
+      this.linkDown(this.known(deviceId));
+    });
   }
 
-  async getServices(deviceId: string): Promise<never[]> {
-    this.calls.push('getServices');
-    this.connected(deviceId);
-    return [];
+  getServices(deviceId: string): Promise<BleService[]> {
+    return this.queued('getServices', async () => {
+      const d = this.connected(deviceId);
+      await this.discovery(d);
+      return [];
+    });
   }
 
-  async discoverServices(deviceId: string): Promise<void> {
-    this.calls.push('discoverServices');
-    const d = this.connected(deviceId);
-    if (d.discoveryMs > PLUGIN_DEFAULT_TIMEOUT_MS)
-      return later(PLUGIN_DEFAULT_TIMEOUT_MS, () => this.fail('Service discovery timeout.'));
-    return later(d.discoveryMs, () => undefined);
+  discoverServices(deviceId: string): Promise<void> {
+    return this.queued('discoverServices', () => {
+      if (this.platform === 'web') this.fail('discoverServices is not available on web.');
+      const d = this.connected(deviceId);
+      return this.answer(d, d.discoveryMs, this.texts.discoveryTimeout, () => undefined);
+    });
   }
 
   // ---------------------------------------------------------------- GATT
 
-  async read(deviceId: string, service: string, characteristic: string): Promise<DataView> {
-    this.calls.push('read');
-    const d = this.connected(deviceId);
-    return later(d.readMs, () => view(d.values.get(valueKey(service, characteristic)) ?? [0]));
+  read(deviceId: string, service: string, characteristic: string): Promise<DataView> {
+    return this.queued('read', async () => {
+      const d = this.connected(deviceId);
+      await this.discovery(d);
+      const value = await this.answer(d, d.readMs, this.texts.readTimeout, () =>
+        Array.from(d.values.get(valueKey(service, characteristic)) ?? [0]),
+      );
+      // iOS and web pass every value the characteristic takes on to its listener, a read's too
+      const listener = this.listeners.get(this.listenerKey(deviceId, service, characteristic));
+      if (listener && this.platform === 'web') listener(view(value));
+      if (listener && this.platform === 'ios') setTimeout(() => listener(view(value)), 0);
+      return view(value);
+    });
   }
 
-  async write(deviceId: string, service: string, characteristic: string, value: DataView): Promise<void> {
-    this.calls.push('write');
-    const d = this.connected(deviceId);
-    const bytes = Array.from(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
-    return later(d.readMs, () => void d.values.set(valueKey(service, characteristic), bytes));
+  write(deviceId: string, service: string, characteristic: string, value: DataView): Promise<void> {
+    return this.queued('write', async () => {
+      const d = this.connected(deviceId);
+      await this.discovery(d);
+      const bytes = Array.from(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+      const k = valueKey(service, characteristic);
+      return this.answer(d, d.readMs, this.texts.writeTimeout, () => {
+        if (d.refused.has(k)) this.fail(this.texts.writeRefused);
+        d.values.set(k, bytes);
+      });
+    });
   }
 
-  async startNotifications(
+  startNotifications(
     deviceId: string,
     service: string,
     characteristic: string,
     callback: (value: DataView) => void,
   ): Promise<void> {
-    this.calls.push('startNotifications');
-    const d = this.connected(deviceId);
-    const k = valueKey(service, characteristic);
-    this.listeners.set(`${d.deviceId.toUpperCase()}|${k}`, callback);
-    // the descriptor write is confirmed a round trip later; the device may notify before that
-    if (this.notifyBeforeResolve) callback(view(d.values.get(k) ?? [0]));
-    return later(d.readMs, () => undefined);
+    return this.queued('startNotifications', async () => {
+      // the client sets its listener before the plugin is asked
+      this.listeners.set(this.listenerKey(deviceId, service, characteristic), callback);
+      const d = this.connected(deviceId);
+      await this.discovery(d);
+      // the descriptor write is confirmed a round trip later; the device may notify before that
+      if (this.notifyBeforeResolve) callback(view(d.values.get(valueKey(service, characteristic)) ?? [0]));
+      return this.answer(d, d.readMs, this.texts.notifyTimeout, () => undefined);
+    });
   }
 
-  async stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void> {
-    this.calls.push('stopNotifications');
-    this.listeners.delete(`${deviceId.toUpperCase()}|${valueKey(service, characteristic)}`);
+  stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void> {
+    return this.queued('stopNotifications', async () => {
+      this.listeners.delete(this.listenerKey(deviceId, service, characteristic));
+      const d = this.connected(deviceId);
+      return this.answer(d, d.readMs, this.texts.notifyTimeout, () => undefined);
+    });
   }
 
   // ---------------------------------------------------------------- rules
 
+  private queued<T>(op: string, fn: () => Promise<T>): Promise<T> {
+    this.calls.push(op);
+    return this.queue(fn);
+  }
+
+  /**
+   * The controller's answer after `ms`, or the phones' time-out text after their 5 s; web waits for
+   * ever. A link lost meanwhile leaves the phones' call to its time-out; Chromium fails it at once.
+   */
+  private async answer<T>(d: FakeDevice, ms: number, timeoutText: string, work: () => T): Promise<T> {
+    const phone = this.platform !== 'web';
+    if (phone && ms > PLUGIN_DEFAULT_TIMEOUT_MS)
+      return later(PLUGIN_DEFAULT_TIMEOUT_MS, () => this.fail(timeoutText));
+    if (ms === Infinity) return never<T>();
+    await later(ms, () => undefined);
+    if (d.connected) return work();
+    if (!phone) this.fail(this.texts.notConnected);
+    return later(PLUGIN_DEFAULT_TIMEOUT_MS - ms, () => this.fail(timeoutText));
+  }
+
+  /** Web: the first call on a service discovers them, with no limit. */
+  private async discovery(d: FakeDevice): Promise<void> {
+    if (this.platform !== 'web' || d.discovered) return;
+    await (d.discoveryMs === Infinity ? never<void>() : later(d.discoveryMs, () => undefined));
+    d.discovered = true;
+  }
+
+  private linkDown(d: FakeDevice): void {
+    const was = d.connected;
+    d.connected = false;
+    d.discovered = false;
+    if (was) d.onDisconnect?.(d.deviceId);
+  }
+
+  private listenerKey(deviceId: string, service: string, characteristic: string): string {
+    return `${deviceId.toUpperCase()}|${valueKey(service, characteristic)}`;
+  }
+
   private known(deviceId: string): FakeDevice {
     const d = this.devices.get(deviceId.toUpperCase());
-    if (this.platform === 'ios' && !this.met.has(deviceId.toUpperCase()))
-      this.fail("Device not found. Call 'requestDevice', 'requestLEScan' or 'getDevices' first.");
-    if (!d) this.fail('Device not found.');
+    if (this.platform !== 'android' && !this.met.has(deviceId.toUpperCase()))
+      this.fail(this.texts.unknownDevice);
+    if (!d) this.fail(this.texts.unknownDevice);
     return d;
   }
 
   private connected(deviceId: string): FakeDevice {
     const d = this.known(deviceId);
-    if (!d.connected) this.fail('Not connected to device.');
+    if (!d.connected) this.fail(this.texts.notConnected);
     return d;
   }
 
   private androidOnly(op: string): void {
-    if (this.platform === 'ios') this.fail(`${op} is not available on iOS.`);
+    if (this.platform !== 'android') this.fail(`${op} is not available on ${this.platform}.`);
   }
 
   private fail(message: string): never {
