@@ -287,20 +287,7 @@ describe('AppComponent start-up', () => {
     }
   });
 
-  it('enters and leaves the signed-in area as a new root, so no page of the previous sign-in stays', async () => {
-    signedInTokens();
-    const app = start();
-    await app.started;
-    await answer('User/GetUserSettings', settingsAnswer());
-    await answer('User/GetUserProfile', profile());
-    await answer('Organization/GetSelectedOrganization', organisation);
-    TestBed.inject(AuthService).sendLogoutSignal();
-    await settle();
-    expect(navigations.map((n) => n.commands)).toEqual([['members'], ['login']]);
-    expect(directions).toEqual(['root', 'root']);
-  });
-
-  it('closes the modals of the sign-in that ends', async () => {
+  it('enters and leaves the signed-in area as a new root, so no page or modal of the previous sign-in stays', async () => {
     signedInTokens();
     const app = start();
     await app.started;
@@ -310,6 +297,9 @@ describe('AppComponent start-up', () => {
     modals.open('machine details wizard', 'time-zone picker');
     TestBed.inject(AuthService).sendLogoutSignal();
     await settle();
+    expect(navigations.map((n) => n.commands)).toEqual([['members'], ['login']]);
+    expect(directions).toEqual(['root', 'root']);
+    // the modals of that sign-in go too, topmost first
     expect(modals.dismissed).toEqual(['time-zone picker', 'machine details wizard']);
     expect(modals.stack).toEqual([]);
   });
