@@ -61,6 +61,27 @@ describe('terms, push messages and the home tab in the browser', () => {
     await context.close();
   });
 
+  it('a double tap on Accept sends one acceptance and leaves one home page and one tab bar', async () => {
+    const { context, page, errors, consoleErrors } = await newPage(stack.browser);
+    await signIn(page, 'new@example.com');
+    await waitForPath(page, '/members/terms-and-conditions');
+    await page.locator('ion-button.terms-accept').dblclick();
+    await waitForPath(page, '/tabs/home');
+    await page.locator('app-home .home-name').first().waitFor();
+    // The signed-in area beneath the terms page goes once the new home tab is shown.
+    await page.waitForFunction(() => document.querySelectorAll('app-home').length === 1);
+    await page.waitForTimeout(1000);
+    const accepted = (await requestLog('/api/V1/User/UpdateTermsAndConditions')).filter(
+      (r) => r.method === 'PUT',
+    );
+    assert.equal(accepted.length, 1);
+    assert.equal(await page.locator('app-home').count(), 1);
+    assert.equal(await page.locator('ion-tab-bar').count(), 1);
+    assert.deepEqual(errors, []);
+    assert.deepEqual(consoleErrors, []);
+    await context.close();
+  });
+
   it('a user who accepts the terms reaches the home tab and is not asked again', async () => {
     const { context, page } = await newPage(stack.browser);
     await signIn(page, 'new@example.com');

@@ -5,6 +5,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { assertTestPortsFree } from '../scripts/check-test-ports.mjs';
 import { createStandInServer } from '../server/stand-in.mjs';
 import { APP_URL } from './page-objects.mjs';
 
@@ -54,12 +55,22 @@ export function serveApp(port) {
     res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     fs.createReadStream(file).pipe(res);
   });
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
 }
 
 export async function startStack() {
+  await assertTestPortsFree();
   const standIn = await createStandInServer({ port: 8200, testControls: true });
-  const app = await serveApp(8100);
+  let app;
+  try {
+    app = await serveApp(8100);
+  } catch (e) {
+    await standIn.close();
+    throw e;
+  }
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,

@@ -58,9 +58,13 @@ describe('profile tab and account pages in the browser', () => {
       document.querySelector('app-user-settings .unit-system-value')?.textContent?.includes('Metric'),
     );
     await pickFrom(page, 'app-user-settings .language-row', 'Deutsch');
-    // The page's own texts switch as soon as the language is picked.
+    // The page's own texts switch as soon as the language is picked, the loaded unit system's too.
     await page.locator('app-user-settings ion-title', { hasText: 'Benutzereinstellungen' }).waitFor();
+    const unitSystem = page.locator('app-user-settings .unit-system-value');
+    await unitSystem.filter({ hasText: 'Metrisches System' }).waitFor();
     await pickFrom(page, 'app-user-settings .unit-system-row', 'Imperial_US');
+    // A picked system shows the same translated title as a loaded one.
+    await unitSystem.filter({ hasText: 'Imperiales System (USA)' }).waitFor();
     await page.locator('app-user-settings .save-button').click();
     await alertButton(page, 'settings-success-alert', 'OK').click();
     await waitForPath(page, '/members/tabs/profile');
@@ -173,6 +177,49 @@ describe('profile tab and account pages in the browser', () => {
     await context.close();
   });
 
+  it('site settings: energy values as typed, with "," or "." as the decimal mark; other text refused', async () => {
+    const { context, page, errors } = await openProfile(stack.browser, 'operator@example.com');
+    await page.locator('app-profile .site-settings-row').click();
+    const cost = page.locator('app-site-settings .energy-cost-input input');
+    const conversion = page.locator('app-site-settings .energy-conversion-input input');
+    await page.waitForFunction(
+      () => document.querySelector('app-site-settings .energy-cost-input input')?.value === '0.31',
+    );
+    // The site name takes the focus once the page has entered; typing starts after that.
+    await page.waitForFunction(() => document.activeElement?.closest('.site-name-input'));
+    const saveDisabled = (disabled) =>
+      page.waitForFunction(
+        (d) => document.querySelector('app-site-settings .save-button')?.hasAttribute('disabled') === d,
+        disabled,
+      );
+    const costError = page.locator('app-site-settings .energy-cost-error', {
+      hasText: 'Only numeric values allowed',
+    });
+    // Typed key by key, as on the phone's keyboard.
+    const type = async (text) => {
+      await cost.fill('');
+      await cost.pressSequentially(text);
+      await cost.blur();
+      assert.equal(await cost.inputValue(), text);
+    };
+    for (const typed of ['1-2', 'abc', '0.4.5']) {
+      await type(typed);
+      await costError.waitFor();
+      await saveDisabled(true);
+    }
+    await type('0,45');
+    await costError.waitFor({ state: 'detached' });
+    await conversion.fill('');
+    await saveDisabled(false);
+    await page.locator('app-site-settings .save-button').click();
+    await alertButton(page, 'settings-success-alert', 'OK').click();
+    await waitForPath(page, '/members/tabs/profile');
+    const site = (await control('state')).organizations.find((o) => o.id === 100);
+    assert.deepEqual([site.energyCost, site.energyConversion], [0.45, null]);
+    noAppErrors(errors);
+    await context.close();
+  });
+
   it('a refused site settings save shows the back end’s text and keeps what was typed', async () => {
     const { context, page, errors } = await openProfile(stack.browser, 'operator@example.com');
     await page.locator('app-profile .site-settings-row').click();
@@ -270,7 +317,9 @@ describe('profile tab and account pages in the browser', () => {
         globalThis.history.pushState(null, '', `/members/tabs/profile/${t}`);
         globalThis.dispatchEvent(new globalThis.PopStateEvent('popstate'));
       }, target);
-      await waitForPath(page, '/tabs/profile');
+      // refused in the tab tree the user is in, whose tab bar stays the only one
+      await waitForPath(page, '/members/tabs/profile');
+      assert.equal(await page.locator('ion-tab-bar').count(), 1);
     }
     // An address typed into a fresh start.
     for (const target of ['user-invitation', 'site-settings']) {

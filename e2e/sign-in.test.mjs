@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { APP_URL, control, newPage, requestLog, signIn, startStack, waitForPath } from './harness.mjs';
+import {
+  APP_URL,
+  control,
+  newPage,
+  requestLog,
+  signIn,
+  startStack,
+  waitForLog,
+  waitForPath,
+} from './harness.mjs';
+import { MachineDetailsPage } from './page-objects.mjs';
 
 const IDP = '/idp/devtenant.onmicrosoft.com/B2C_1A_signup_signin/oauth2/v2.0';
 
@@ -102,6 +112,36 @@ describe('sign-in and start-up in the browser', () => {
     assert.equal(await page.evaluate(() => location.pathname), '/login');
     const afterReload = (await requestLog()).filter((r) => r.path === '/api/V1/User/GetUserProfile');
     assert.equal(afterReload.length, 1, 'only the first sign-in read the profile');
+    await context.close();
+  });
+
+  it('signing out with a machine’s details page open sends nothing without a token', async () => {
+    const tokens = await control('issue-tokens', { email: 'operator@example.com' });
+    const { context, page, errors, consoleErrors } = await newPage(stack.browser, { tokens });
+    // A controller machine whose set-up this phone skipped: its loops run without the wizard.
+    await context.addInitScript(() => localStorage.setItem('main.skippid-DEMO-NC-002', 'true'));
+    await page.goto(`${APP_URL}/`);
+    await waitForPath(page, '/members/tabs/home');
+    await new MachineDetailsPage(page).open(1002);
+    await waitForLog((r) => r.path === '/api/V1/SensorReading/GetControllerStatusSensorReadings', {
+      what: 'the cloud poll',
+    });
+    const mark = (await requestLog()).length;
+    await page.locator('ion-tab-button[tab="profile"]').click();
+    await page.locator('app-profile .logout-button').click();
+    await page.locator('ion-alert.logout-alert button', { hasText: 'YES' }).click();
+    await waitForPath(page, '/login');
+    await waitForLog((r) => r.path.endsWith('/oauth2/v2.0/logout'), { what: 'the identity provider logout' });
+    await page.waitForTimeout(1500);
+    const sent = (await requestLog())
+      .slice(mark)
+      .filter((r) => r.path.startsWith('/api/V1/') && r.method !== 'OPTIONS');
+    assert.deepEqual(
+      sent.filter((r) => r.status === 401 || !r.headers.authorization).map((r) => `${r.path} ${r.status}`),
+      [],
+    );
+    assert.deepEqual(errors, []);
+    assert.deepEqual(consoleErrors, []);
     await context.close();
   });
 

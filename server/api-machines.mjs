@@ -21,7 +21,7 @@ import {
   specificationsOf,
 } from './api-machine-data.mjs';
 import { assignedMachine } from './seeds/index.mjs';
-import { canReach, descendantsOf, orgById, reachableOrg } from './scope.mjs';
+import { canReach, descendantsOf, orgById, reachableOrg, scopeOf } from './scope.mjs';
 import { check, intParam, isInteger, nonEmptyText, requireObject, textParam } from './validate.mjs';
 
 const DAY = 24 * 3600_000;
@@ -47,6 +47,12 @@ function hasPermission(user, name) {
       .split(', ')
       .some((p) => p === name || p === 'FullControl'),
   );
+}
+
+const NOT_ALLOWED_TO_ASSIGN = 'You are not allowed to assign machines';
+
+function requirePermission(user, name, refusal) {
+  if (!hasPermission(user, name)) throw new HttpError(403, refusal);
 }
 
 function page(items, pageNumber) {
@@ -187,14 +193,17 @@ export function registerMachineRoutes(api) {
     return ok();
   });
 
-  api.get('Machine/CheckMachineCanBeAssigned', 'bearer', ({ state, query }) =>
-    json(assignCheck(state, textParam(query, 'serialNumber'))),
-  );
+  // The pool's machines are shown only to whom may assign them, and only into a site.
+  api.get('Machine/CheckMachineCanBeAssigned', 'bearer', ({ state, user, query }) => {
+    requirePermission(user, 'AssignMachineToSite', NOT_ALLOWED_TO_ASSIGN);
+    if (scopeOf(state, user)?.organizationType !== 'Site') {
+      throw new HttpError(403, 'Machines are assigned to the site in scope');
+    }
+    return json(assignCheck(state, textParam(query, 'serialNumber')));
+  });
 
   api.put('machine/AssignMachineToSite', 'bearer', ({ state, user, query, body }) => {
-    if (!hasPermission(user, 'AssignMachineToSite')) {
-      throw new HttpError(403, 'You are not allowed to assign machines');
-    }
+    requirePermission(user, 'AssignMachineToSite', NOT_ALLOWED_TO_ASSIGN);
     const site = reachableOrg(state, user, intParam(query, 'siteId'));
     if (site.organizationType !== 'Site') throw new HttpError(400, 'Machines are assigned to a site');
     requireObject(body);
@@ -264,9 +273,10 @@ export function registerMachineRoutes(api) {
     return json(energyData(ctx.state, ctx.user, machine, site, start, end));
   });
 
-  api.get('Machine/GetMachineServiceData', 'bearer', (ctx) =>
-    json(serviceData(ctx.state, machineOfQuery(ctx))),
-  );
+  api.get('Machine/GetMachineServiceData', 'bearer', (ctx) => {
+    requirePermission(ctx.user, 'Service', 'You are not allowed to see service data');
+    return json(serviceData(ctx.state, machineOfQuery(ctx)));
+  });
 
   api.get('Machine/GetMachineDocumentsBySerial', 'bearer', ({ state, user, query }) =>
     json(documentList(machineBySerial(state, user, textParam(query, 'serialNumber')))),

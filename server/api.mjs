@@ -7,7 +7,7 @@ import { registerOrganisationRoutes } from './api-organisation.mjs';
 import { registerRegistrationRoutes } from './api-registration.mjs';
 import { bearerToken, dropUserSessions, findUserByEmail, verifyAccessToken } from './idp.mjs';
 import { META } from './seeds/index.mjs';
-import { canReach, orgById, organizationTypeRecord } from './scope.mjs';
+import { orgById, organizationTypeRecord, scopeOf } from './scope.mjs';
 import { termsPath } from './static.mjs';
 import {
   check,
@@ -65,9 +65,7 @@ function registrar(router) {
 }
 
 export function selectedOrganization(state, user) {
-  const org =
-    (canReach(state, user, user.selectedOrganizationId) && orgById(state, user.selectedOrganizationId)) ||
-    orgById(state, user.assignedOrganizationId);
+  const org = scopeOf(state, user);
   if (!org) throw new HttpError(404, 'No organization selected');
   return { id: org.id, name: org.name, organizationType: organizationTypeRecord(org) };
 }

@@ -33,6 +33,14 @@ export function canReach(state, user, orgId) {
   return user.assignedOrganizationId != null && isWithin(state, orgId, user.assignedOrganizationId);
 }
 
+/** The user's scope: the selected organisation while the user reaches it, else the assigned one. */
+export function scopeOf(state, user) {
+  return (
+    (canReach(state, user, user.selectedOrganizationId) && orgById(state, user.selectedOrganizationId)) ||
+    orgById(state, user.assignedOrganizationId)
+  );
+}
+
 /** The organisation, when it exists (404) and lies in the user's reach (403). */
 export function reachableOrg(state, user, orgId) {
   const org = orgById(state, orgId);

@@ -480,6 +480,33 @@ describe('renaming, assigning and service requests', () => {
     assert.match((await check('NOPE-1')).errorMessage, /No machine/);
   });
 
+  test('the assignment check needs the permission and a site as the scope', async () => {
+    const check = (who) => get('Machine/CheckMachineCanBeAssigned?serialNumber=DEMO-NC-201', who);
+    // FullControl, scope Site 100
+    assert.equal((await check('operator')).status, 200);
+    // no permissions, scope Site 100
+    assert.equal((await check('viewer')).status, 403);
+    // AssignMachineToSite, scope Customer 10
+    const refused = await check('customer');
+    assert.equal(refused.status, 403);
+    assert.doesNotMatch(refused.body, /New Compressor Line 3/);
+    await s.control('select-scope', { email: 'nl@example.com', organizationId: 100 });
+    assert.equal((await check('customer')).status, 200);
+    // a selected site out of reach counts as none: the assigned customer is the scope
+    await s.control('select-scope', { email: 'nl@example.com', organizationId: 500 });
+    assert.equal((await check('customer')).status, 403);
+  });
+
+  test('the service data needs the "Service" permission', async () => {
+    const service = (who) => get('Machine/GetMachineServiceData?machineId=1002', who);
+    assert.equal((await service('operator')).status, 200);
+    // the Operator role and a user without permissions, both reaching the machine
+    for (const who of ['customer', 'viewer']) {
+      assert.equal((await get('Machine/GetMachineOverview?machineId=1002', who)).status, 200, who);
+      assert.equal((await service(who)).status, 403, who);
+    }
+  });
+
   test('assigning needs the permission and a site, then moves the machine into the site', async () => {
     const body = { serialNumber: 'DEMO-NC-201', machineName: 'Line 3' };
     assert.equal((await put('machine/AssignMachineToSite?siteId=100', body, 'viewer')).status, 403);

@@ -2,7 +2,7 @@ import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http'
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { AlertController, NavController } from '@ionic/angular';
+import { AlertController, ModalController, NavController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AppComponent, STARTUP_STEP_LIMIT_MS } from './app.component';
 import { AuthService } from './core/auth/auth.service';
@@ -61,12 +61,37 @@ const profile = (extra: Record<string, unknown> = {}) => ({
 });
 const organisation = { id: 100, name: 'Site', organizationType: { name: 'Site' } };
 
+/** The open modals, topmost last. */
+class FakeModalStack {
+  stack: string[] = [];
+  readonly dismissed: string[] = [];
+  private readonly handles = new Map<string, { dismiss(): Promise<boolean> }>();
+  open(...names: string[]): void {
+    this.stack.push(...names);
+  }
+  async getTop() {
+    const name = this.stack[this.stack.length - 1];
+    if (name === undefined) return undefined;
+    if (!this.handles.has(name)) {
+      this.handles.set(name, {
+        dismiss: async () => {
+          this.dismissed.push(name);
+          this.stack = this.stack.filter((n) => n !== name);
+          return true;
+        },
+      });
+    }
+    return this.handles.get(name);
+  }
+}
+
 describe('AppComponent start-up', () => {
   let p: FakePlatform;
   let backend: HttpTestingController;
   let navigations: { commands: unknown[]; extras?: { replaceUrl?: boolean } }[];
   let directions: string[];
   let alerts: FakeAlerts;
+  let modals: FakeModalStack;
 
   const settle = async () => {
     for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
@@ -110,6 +135,7 @@ describe('AppComponent start-up', () => {
     navigations = [];
     directions = [];
     alerts = new FakeAlerts();
+    modals = new FakeModalStack();
     TestBed.configureTestingModule({
       providers: [
         ...providePlatform(p),
@@ -119,6 +145,7 @@ describe('AppComponent start-up', () => {
         provideTranslateService({ fallbackLang: 'en' }),
         { provide: AlertController, useValue: alerts },
         { provide: NavController, useValue: { setDirection: (d: string) => directions.push(d) } },
+        { provide: ModalController, useValue: modals },
         {
           provide: Router,
           useValue: {
@@ -260,17 +287,21 @@ describe('AppComponent start-up', () => {
     }
   });
 
-  it('enters and leaves the signed-in area as a new root, so no page of the previous sign-in stays', async () => {
+  it('enters and leaves the signed-in area as a new root, so no page or modal of the previous sign-in stays', async () => {
     signedInTokens();
     const app = start();
     await app.started;
     await answer('User/GetUserSettings', settingsAnswer());
     await answer('User/GetUserProfile', profile());
     await answer('Organization/GetSelectedOrganization', organisation);
+    modals.open('machine details wizard', 'time-zone picker');
     TestBed.inject(AuthService).sendLogoutSignal();
     await settle();
     expect(navigations.map((n) => n.commands)).toEqual([['members'], ['login']]);
     expect(directions).toEqual(['root', 'root']);
+    // the modals of that sign-in go too, topmost first
+    expect(modals.dismissed).toEqual(['time-zone picker', 'machine details wizard']);
+    expect(modals.stack).toEqual([]);
   });
 
   it('sends a user who has not accepted the terms to the terms page and still loads the scope', async () => {

@@ -1,6 +1,6 @@
 import { Component, Inject, OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController, NavController } from '@ionic/angular';
+import { AlertController, ModalController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription, skip } from 'rxjs';
 import { Environment } from '../environments/environment.model';
@@ -34,6 +34,7 @@ export const STARTUP_STEP_LIMIT_MS = 10_000;
 export class AppComponent implements OnDestroy {
   private readonly subscriptions = new Subscription();
   private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
   /** Both start-up reads may fail; the user sees one user-data alert. */
   private userDataAlertOpen = false;
   /** Resolves when start-up has run its last step; tests wait for it. */
@@ -136,11 +137,27 @@ export class AppComponent implements OnDestroy {
   }
 
   private async onSignedOut(): Promise<void> {
+    void this.closeModals();
     void this.auth.logOut();
     this.enterRoot(RouteSegment.LOGIN);
     await this.quietly(this.splash.hide());
     await this.quietly(this.analytics.setCollectionEnabled(false));
     await this.setStatusBar('invalid');
+  }
+
+  /** The modals of the sign-in that ended go with it (a wizard's loops end with the wizard). */
+  private async closeModals(): Promise<void> {
+    const closed = new Set<unknown>();
+    for (;;) {
+      const top = await this.modals.getTop();
+      if (!top || closed.has(top)) return;
+      closed.add(top);
+      try {
+        await top.dismiss();
+      } catch (e) {
+        logFailure('closing a modal at sign-out', e);
+      }
+    }
   }
 
   async checkTermsAndConditions(): Promise<void> {

@@ -506,6 +506,18 @@ describe('BluetoothDataService cloud poll', () => {
     expect(api.calls).toHaveLength(1);
   });
 
+  it('a sign-out ends the poll: no further cycle, and the cycle under way asks for nothing more', async () => {
+    const { data, api, records, shared } = await setup();
+    const done = data.getMachineMeasurementData(7, true);
+    shared.announceSignOut();
+    expect(vi.getTimerCount()).toBe(0);
+    answer(api.calls[0], [reading('509', 7.1)]);
+    expect(await done).toBe(true);
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(api.calls.map((c) => c.kind)).toEqual(['dashboard']);
+    expect(records).toEqual([{}]);
+  });
+
   it('for a controller machine asks for the status readings after the dashboard and publishes once', async () => {
     const { data, api, records } = await setup();
     const done = data.getMachineMeasurementData(7, true);

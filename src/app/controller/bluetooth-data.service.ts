@@ -165,6 +165,7 @@ export class BluetoothDataService {
     private readonly sharedData: SharedDataService,
   ) {
     this.ble.bleConnectedState.subscribe((s) => this.onLinkState(s));
+    this.sharedData.signingOut$.subscribe(() => this.endCloudPoll());
   }
 
   // ---- link state ----
@@ -357,6 +358,14 @@ export class BluetoothDataService {
   /** Disarms the next cycle; an answer already on its way is still published. */
   stopGetMachineMeasurementData(): void {
     this.cancelPollTimer();
+  }
+
+  /** At sign-out: no further cycle, and a cycle under way asks for nothing more and publishes nothing. */
+  private endCloudPoll(): void {
+    this.cancelPollTimer();
+    this.pollMachineId = null;
+    this.dashboardAnswers.cancel();
+    this.statusAnswers.cancel();
   }
 
   private cancelPollTimer(): void {

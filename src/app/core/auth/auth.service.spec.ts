@@ -293,6 +293,17 @@ describe('AuthService', () => {
   });
 
   describe('sign-out', () => {
+    it('the sign-out signal tells the loops first, while the tokens are still held', () => {
+      auth.accessToken = 'a1';
+      const seen: string[] = [];
+      TestBed.inject(SharedDataService).signingOut$.subscribe(() =>
+        seen.push(`signing out, token ${auth.getAccessToken()}`),
+      );
+      auth.authenticationState.subscribe((state) => seen.push(state));
+      auth.sendLogoutSignal();
+      expect(seen).toEqual(['initial', 'signing out, token a1', 'invalid']);
+    });
+
     it('sends nothing without an access token and clears store and memory', async () => {
       auth.refreshTokenn = 'r1';
       p.tokenStore.data.set('refreshToken', 'r1');

@@ -140,6 +140,8 @@ export class AuthService {
   }
 
   sendLogoutSignal(): void {
+    // The loops and polls end first, before the shell's sign-out drops the tokens.
+    this.shared.announceSignOut();
     this.authenticationState.next('invalid');
   }
 

@@ -36,8 +36,9 @@ export interface SiteSettings {
 /** Body of PUT Organization/SaveSiteSettings, in the back end's key order. */
 export interface SiteSettingsUpdate {
   timeZoneId: string;
-  energyCost: number;
-  energyConversion: number;
+  /** null for an emptied field. */
+  energyCost: number | null;
+  energyConversion: number | null;
   /** The chosen currency's code, not its name. */
   currency: string | number;
   id: number;

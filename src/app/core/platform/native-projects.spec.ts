@@ -1,4 +1,5 @@
 import { environment } from '../../../environments/environment.prod';
+import { DOCUMENTS_FOLDER } from './document-viewer.native';
 
 // The native projects are files of this repository; the test runs in Node, which reads them.
 async function read(path: string): Promise<string> {
@@ -51,6 +52,17 @@ describe('the Android project', () => {
     expect(manifest).toContain('<uses-permission android:name="android.permission.POST_NOTIFICATIONS" />');
   });
 
+  it('shares through its file providers only the folder the documents are written to', async () => {
+    // The documents go to Directory.Data, the app's files directory (files-path).
+    const only = `<files-path name="documents" path="${DOCUMENTS_FOLDER}/" />`;
+    // the app's own provider, and the file opener's, whose list the app's resource replaces
+    for (const file of ['file_paths.xml', 'file_opener_paths.xml']) {
+      const paths = await read(`android/app/src/main/res/xml/${file}`);
+      const entries = paths.match(/<[a-z-]+-path\b[^>]*>/g) ?? [];
+      expect(entries, file).toEqual([only]);
+    }
+  });
+
   it('opens the links of the deep-link host as verified App Links', async () => {
     const manifest = await read('android/app/src/main/AndroidManifest.xml');
     const filter = manifest.substring(manifest.indexOf('<intent-filter android:autoVerify="true">'));
@@ -91,7 +103,29 @@ describe('the iOS project', () => {
   it('declares the deep-link host as an associated domain and may receive push messages', async () => {
     const entitlements = await read('ios/App/App/App.entitlements');
     expect(entitlements).toContain(`<string>applinks:${environment.deepLinkHost}</string>`);
-    expect(entitlements).toContain('<key>aps-environment</key>');
+    expect(entitlements).toMatch(/<key>aps-environment<\/key>\s*<string>\$\(APS_ENVIRONMENT\)<\/string>/);
+  });
+
+  it('registers for push messages with the development service in Debug and the production one in Release', async () => {
+    const project = await read('ios/App/App.xcodeproj/project.pbxproj');
+    const settings = [
+      ...project.matchAll(
+        /\/\* (Debug|Release) \*\/ = \{\s*isa = XCBuildConfiguration;([\s\S]*?)name = \1;/g,
+      ),
+    ]
+      .filter(([, , body]) => body.includes('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;'))
+      .map(([, name, body]) => [name, /APS_ENVIRONMENT = (\w+);/.exec(body)?.[1]]);
+    expect(settings).toEqual([
+      ['Debug', 'development'],
+      ['Release', 'production'],
+    ]);
+  });
+
+  it('asks for a 64-bit device', async () => {
+    const plist = await read('ios/App/App/Info.plist');
+    expect(plist).toMatch(
+      /<key>UIRequiredDeviceCapabilities<\/key>\s*<array>\s*<string>arm64<\/string>\s*<\/array>/,
+    );
   });
 
   it('hands the push registration outcome to the push plugin', async () => {

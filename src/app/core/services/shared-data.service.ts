@@ -1,5 +1,5 @@
 import { Inject, Injectable } from '@angular/core';
-import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, distinctUntilChanged } from 'rxjs';
 import { Organization, User } from '../models/api.models';
 import { PushMessage, UniversalLinkData } from '../models/app.models';
 import { MeasurementObject } from '../units/measurement-object';
@@ -41,6 +41,13 @@ export class SharedDataService {
   readonly currentSelectedOrganizationObservable = this.organization.stream;
   readonly universalLinkObservable = this.universalLink.stream;
 
+  private readonly signOuts = new Subject<void>();
+  /**
+   * Fires when a sign-out begins, while the tokens are still held: every loop, poll and link
+   * attempt that reaches the back end ends on it, so nothing goes out without a token.
+   */
+  readonly signingOut$: Observable<void> = this.signOuts.asObservable();
+
   constructor(
     @Inject(MAIN_STORE) private readonly store: KeyValueStore,
     @Inject(APP_VERSION) private readonly versionPort: AppVersionPort,
@@ -68,6 +75,11 @@ export class SharedDataService {
 
   setUserOrganization(organization: Organization): void {
     this.organization.subject.next(organization);
+  }
+
+  /** Tells the followers of `signingOut$`; only the sign-out signal calls it. */
+  announceSignOut(): void {
+    this.signOuts.next();
   }
 
   /** At sign-out: no organisation of the previous user stays selected. */

@@ -231,7 +231,9 @@ describe('MachineDetailsPage', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await open();
     bed.page.backButton();
-    await answerLoad();
+    pending('Machine/GetMachineOverview')[0].flush(overview());
+    await settle();
+    expect(pending('Machine/GetMachineConnectionInformation/')).toEqual([]);
     expect(bed.modals.opened).toEqual([]);
     expect(bed.page.selectedPage).toBeUndefined();
     bed.destroy();
@@ -240,6 +242,27 @@ describe('MachineDetailsPage', () => {
     pending('Machine/GetMachineOverview')[0].flush({}, { status: 500, statusText: 'Error' });
     await settle();
     expect(bed.alerts.alerts).toEqual([]);
+  });
+
+  it('a sign-out ends the loops, the poll and the link before anything goes out without a token', async () => {
+    await open({ paired: true });
+    await answerLoad();
+    await enter();
+    await vi.advanceTimersByTimeAsync(RELOAD_MS);
+    const [reload] = pending('Machine/GetMachineOverview');
+    const polls = bed.data.calls.filter((c) => c.startsWith('poll')).length;
+    bed.shared.announceSignOut();
+    expect(bed.ble.allowConnectionLoop).toBe(false);
+    expect(bed.data.calls).toContain('stopPoll');
+    expect(bed.ble.calls).toContain('disconnect');
+    // the reload under way asks for nothing more, nor does the navigation to the login page
+    reload.flush(overview());
+    await settle();
+    bed.router.navigationEnd();
+    await vi.advanceTimersByTimeAsync(RELOAD_MS * 2);
+    bed.backend.expectNone(() => true);
+    expect(bed.data.calls.filter((c) => c.startsWith('poll'))).toHaveLength(polls);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a details page opened in place of another keeps the link and the poll', async () => {

@@ -178,6 +178,10 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
       .subscribe((state) => (this.ncIOTHubConnectionState = state));
     this.ble.bluetoothEnabledState.pipe(takeUntil(this.stop$)).subscribe((s) => this.onAdapterState(s));
     this.resume = this.lifecycle.resume$.subscribe(() => this.onResume());
+    // Signing out ends the loops, the poll and the link before anything goes out without a token.
+    this.sharedData.signingOut$
+      .pipe(takeUntil(this.stop$))
+      .subscribe(() => this.destroyAndCloseMachinePage());
   }
 
   // ---- lifecycle ----
@@ -320,6 +324,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
       if (Array.isArray(overview.events) && overview.events.length > 1) {
         overview.events = newestFirst(overview.events);
       }
+      if (this.left) return;
       const connection = await firstAnswer(this.api.getMachineConnectionInformation(machineId));
       if (this.left) return;
       this.takeOverview(overview, connection, machineId);

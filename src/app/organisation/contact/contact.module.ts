@@ -5,6 +5,7 @@ import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { GenericPickerPageModule } from '../../core/pickers/generic-picker/generic-picker.module';
 import { ContactServiceProviderFormPageModule } from '../message-form/contact-service-provider-form.module';
+import { ModalPageModule } from '../scope-selection/modal.module';
 import { ContactMapComponent } from './contact-map.component';
 import { ContactPage } from './contact.page';
 import { RenderedDirective } from './rendered.directive';
@@ -18,6 +19,7 @@ const routes: Routes = [{ path: '', component: ContactPage }];
     TranslatePipe,
     GenericPickerPageModule,
     ContactServiceProviderFormPageModule,
+    ModalPageModule,
     RouterModule.forChild(routes),
   ],
   declarations: [ContactPage, ContactMapComponent, RenderedDirective],

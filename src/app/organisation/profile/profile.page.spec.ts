@@ -1,6 +1,6 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, Router, UrlTree, provideRouter } from '@angular/router';
-import { firstValueFrom } from 'rxjs';
+import { ActivatedRoute, Router, Routes, provideRouter } from '@angular/router';
 import { AuthService } from '../../core/auth/auth.service';
 import { customer, operator, PageBed, publishScope, settle, setUpPageBed, site } from '../testing/page-bed';
 import { ProfilePage } from './profile.page';
@@ -139,16 +139,33 @@ describe('ProfilePage', () => {
   });
 });
 
+@Component({ template: '' })
+class BlankPage {}
+
+const profileRoutes: Routes = [
+  { path: '', component: BlankPage },
+  { path: 'site-settings', canActivate: [SiteScopeRouteGuard], component: BlankPage },
+  { path: 'user-invitation', canActivate: [InviteUsersRouteGuard], component: BlankPage },
+];
+// The tab tree is mounted twice, as in the app: under "members" and at the root.
+const tabTree: Routes = [
+  { path: 'tabs', children: [{ path: 'profile', children: [{ path: '', children: profileRoutes }] }] },
+];
+const ROUTES: Routes = [{ path: 'members', children: tabTree }, ...tabTree];
+
 describe('the guarded routes of the profile tab', () => {
   let bed: PageBed;
   beforeEach(() => {
-    bed = setUpPageBed([], [provideRouter([])]);
+    bed = setUpPageBed([], [provideRouter(ROUTES)]);
   });
   afterEach(() => vi.useRealTimers());
 
-  const decide = (guard: { canActivate(): unknown }) =>
-    firstValueFrom(guard.canActivate() as never) as Promise<boolean | UrlTree>;
-  const profile = () => TestBed.inject(Router).parseUrl('/tabs/profile');
+  /** Where the router ends after asking for the page in the tree. */
+  async function landing(tree: string, page: string): Promise<string> {
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl(`${tree}/tabs/profile/${page}`);
+    return router.url;
+  }
 
   it.each([
     ['InviteUsers', true],
@@ -158,8 +175,9 @@ describe('the guarded routes of the profile tab', () => {
     ['', false],
   ])('the invitation with the permissions "%s": %s', async (permissions, allowed) => {
     bed.shared.setUser(operator({ roles: [{ id: 1, name: 'R', permissions }] }));
-    const answer = await decide(TestBed.inject(InviteUsersRouteGuard));
-    expect(answer).toEqual(allowed ? true : profile());
+    expect(await landing('/members', 'user-invitation')).toBe(
+      allowed ? '/members/tabs/profile/user-invitation' : '/members/tabs/profile',
+    );
   });
 
   it.each([
@@ -167,17 +185,26 @@ describe('the guarded routes of the profile tab', () => {
     [customer(), false],
   ])('the site settings for the scope %o: %s', async (scope, allowed) => {
     publishScope(bed.shared, scope);
-    expect(await decide(TestBed.inject(SiteScopeRouteGuard))).toEqual(allowed ? true : profile());
+    expect(await landing('/members', 'site-settings')).toBe(
+      allowed ? '/members/tabs/profile/site-settings' : '/members/tabs/profile',
+    );
+  });
+
+  it.each(['/members', ''])('a refusal stays in the tab tree "%s/tabs"', async (tree) => {
+    bed.shared.setUser(operator({ roles: [{ id: 1, name: 'R', permissions: '' }] }));
+    publishScope(bed.shared, customer());
+    expect(await landing(tree, 'user-invitation')).toBe(`${tree}/tabs/profile`);
+    expect(await landing(tree, 'site-settings')).toBe(`${tree}/tabs/profile`);
   });
 
   it('an address typed at start-up waits for the user, and gives up after a while', async () => {
     vi.useFakeTimers();
-    const waiting = decide(TestBed.inject(InviteUsersRouteGuard));
+    const waiting = landing('', 'user-invitation');
     bed.shared.setUser(operator());
-    expect(await waiting).toBe(true);
+    expect(await waiting).toBe('/tabs/profile/user-invitation');
     bed.shared.setUser(null);
-    const giveUp = decide(TestBed.inject(InviteUsersRouteGuard));
+    const giveUp = landing('/members', 'user-invitation');
     await vi.advanceTimersByTimeAsync(ROUTE_CHECK_WAIT_MS);
-    expect(await giveUp).toEqual(profile());
+    expect(await giveUp).toBe('/members/tabs/profile');
   });
 });

@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TranslateService } from '@ngx-translate/core';
+import { RequestTimeoutError } from '../../core/interceptors/time-limit.interceptor';
 import { failureMessage } from './failure-message';
 
 const translate = { instant: (key: string) => `t:${key}` } as unknown as TranslateService;
@@ -8,8 +9,17 @@ const answer = (error: unknown, status = 400) => new HttpErrorResponse({ error, 
 describe('failureMessage', () => {
   it.each<[string, unknown, string]>([
     ['a problem title', answer({ status: 400, title: 'Invalid fields: name' }), 'Invalid fields: name'],
-    ['a message before a title', answer({ message: 'Name taken', title: 'Conflict' }, 409), 'Name taken'],
-    ['a plain text answer', answer('Only a site has site settings'), 'Only a site has site settings'],
+    ['only the title of a problem', answer({ message: 'Name taken', title: 'Conflict' }, 409), 'Conflict'],
+    ['a plain text answer', answer('Error / x'), 't:REGISTER.POST_RESULT.ERROR_UNKNOWN_ERROR'],
+    ['a JSON text', answer('"Only a site has site settings"'), 't:REGISTER.POST_RESULT.ERROR_UNKNOWN_ERROR'],
+    ['a record without a title', answer({ message: 'x' }), 't:REGISTER.POST_RESULT.ERROR_UNKNOWN_ERROR'],
+    ['a title that is no text', answer({ title: { x: 1 } }), 't:REGISTER.POST_RESULT.ERROR_UNKNOWN_ERROR'],
+    ['a list', answer(['Error']), 't:REGISTER.POST_RESULT.ERROR_UNKNOWN_ERROR'],
+    [
+      'our time-out',
+      new HttpErrorResponse({ status: 0, error: new RequestTimeoutError('t:TIMEOUT') }),
+      't:TIMEOUT',
+    ],
     [
       'an HTML error page',
       answer('<html><body>502</body></html>', 502),

@@ -3,7 +3,9 @@ import { SiteSettings } from '../../core/models/organization.models';
 import { PickerType } from '../../core/pickers/picker-type';
 import {
   API,
+  BARE_FAILURES,
   HTTP_FAILURES,
+  OUR_FAILURE_TEXT,
   PageBed,
   expectSuccessGoingBack,
   flushProblem,
@@ -12,7 +14,7 @@ import {
   setUpPageBed,
   site,
 } from '../testing/page-bed';
-import { SiteSettingsPage, numericValidator } from './site-settings.page';
+import { SiteSettingsPage, energyText, numericValidator } from './site-settings.page';
 import { FormControl } from '@angular/forms';
 
 const SETTINGS: SiteSettings = {
@@ -65,8 +67,8 @@ describe('SiteSettingsPage', () => {
     expect(page.formGroup.getRawValue()).toEqual({
       siteName: 'Acme Plant Utrecht',
       timeZone: '(UTC+01:00) Europe/Amsterdam',
-      energyCost: 0.31,
-      energyConversion: 0.42,
+      energyCost: '0.31',
+      energyConversion: '0.42',
       currency: 'Euro',
     });
     expect(page.selectedCurrency).toEqual({ code: 'EUR', title: 'Euro' });
@@ -93,19 +95,30 @@ describe('SiteSettingsPage', () => {
   describe('form rules', () => {
     beforeEach(() => load());
 
+    const NUMERIC = 'SITE_SETTINGS.FORM_VALIDATION.NUMERIC_VALUE';
     it.each<[string, unknown, string | null]>([
       ['siteName', '', 'SITE_SETTINGS.FORM_VALIDATION.SITE_NAME_REQUIRED'],
       ['siteName', 'X', null],
-      ['energyCost', null, null],
-      ['energyCost', 0.123456, null],
-      ['energyCost', -2, null],
-      ['energyCost', 1e21, null],
-      ['energyCost', Number.NaN, 'SITE_SETTINGS.FORM_VALIDATION.NUMERIC_VALUE'],
-      ['energyCost', Infinity, 'SITE_SETTINGS.FORM_VALIDATION.NUMERIC_VALUE'],
+      ['energyCost', '', null],
+      ['energyCost', '   ', null],
+      ['energyCost', '0.123456', null],
+      ['energyCost', '0,45', null],
+      ['energyCost', '-2', null],
+      ['energyCost', ' 7 ', null],
+      ['energyCost', '5.', null],
+      ['energyCost', ',5', null],
+      ['energyCost', '1-2', NUMERIC],
+      ['energyCost', 'abc', NUMERIC],
+      ['energyCost', '1.2.3', NUMERIC],
+      ['energyCost', '1,2.3', NUMERIC],
+      ['energyCost', '1 000', NUMERIC],
+      ['energyCost', '1e3', NUMERIC],
+      ['energyCost', '-', NUMERIC],
+      ['energyCost', '.', NUMERIC],
       ['energyConversion', '0.5', null],
-      ['energyConversion', '12abc', 'SITE_SETTINGS.FORM_VALIDATION.NUMERIC_VALUE'],
-      ['energyConversion', 'abc1.5', 'SITE_SETTINGS.FORM_VALIDATION.NUMERIC_VALUE'],
-    ])('%s = %s → %s', (name, value, message) => {
+      ['energyConversion', '12abc', NUMERIC],
+      ['energyConversion', 'abc1.5', NUMERIC],
+    ])('%s = %j → %s', (name, value, message) => {
       const control = page.formGroup.get(name)!;
       control.setValue(value);
       control.markAsTouched();
@@ -116,10 +129,22 @@ describe('SiteSettingsPage', () => {
       expect(page.formGroup.valid).toBe(message === null);
     });
 
-    it('the numeric check passes every finite number and an empty field', () => {
-      for (const v of [0, -0, 5e-324, Number.MAX_VALUE, '', null, ' 7 ']) {
-        expect(numericValidator(new FormControl(v))).toBeNull();
+    it('a number from the back end passes the check as it is shown, and reads back the same', () => {
+      for (const v of [0, 0.31, 1e-7, 1.5e-10, 1e21, 123456789.125, Number.MAX_VALUE]) {
+        const text = energyText(v);
+        expect(text).not.toMatch(/e/i);
+        expect(numericValidator(new FormControl(text))).toBeNull();
+        expect(Number(text)).toBe(v);
       }
+      expect([energyText(null), energyText(undefined), energyText(Number.NaN)]).toEqual(['', '', '']);
+    });
+
+    it('a text that is not a number blocks the save: nothing is sent', async () => {
+      page.formGroup.controls.energyCost.setValue('1-2');
+      await page.onSubmit();
+      await settle();
+      bed.backend.expectNone(`${API}Organization/SaveSiteSettings`);
+      expect(bed.loaders.open).toEqual([]);
     });
   });
 
@@ -129,8 +154,14 @@ describe('SiteSettingsPage', () => {
     it.each<[string, (p: SiteSettingsPage) => void, boolean]>([
       ['the name typed back', (p) => p.formGroup.controls.siteName.setValue('Acme Plant Utrecht'), false],
       ['a new name', (p) => p.formGroup.controls.siteName.setValue('Other'), true],
-      ['an energy field cleared', (p) => p.formGroup.controls.energyCost.setValue(null), true],
-      ['the same energy value', (p) => p.formGroup.controls.energyConversion.setValue(0.42), false],
+      ['an energy field cleared', (p) => p.formGroup.controls.energyCost.setValue(''), true],
+      [
+        'the same energy value with a comma',
+        (p) => p.formGroup.controls.energyConversion.setValue('0,42'),
+        false,
+      ],
+      ['another energy value', (p) => p.formGroup.controls.energyConversion.setValue('0,43'), true],
+      ['the same energy value', (p) => p.formGroup.controls.energyConversion.setValue('0.42'), false],
       ['another currency', (p) => (p.selectedCurrency = { code: 'GBP', title: 'Pound' }), true],
       ['another time zone', (p) => (p.selectedTimeZone = { code: 'Europe/Berlin', title: 'Berlin' }), true],
     ])('%s → changed %s', (_name, edit, changed) => {
@@ -169,7 +200,8 @@ describe('SiteSettingsPage', () => {
       const seen: string[] = [];
       bed.shared.currentSelectedOrganizationObservable.subscribe((o) => o && seen.push(o.name));
       page.formGroup.controls.siteName.setValue('Renamed');
-      page.formGroup.controls.energyCost.setValue(null);
+      page.formGroup.controls.energyCost.setValue('');
+      page.formGroup.controls.energyConversion.setValue('0,45');
       page.selectedCurrency = { code: 'GBP', title: 'Pound Sterling' };
       const done = page.onSubmit();
       await settle();
@@ -178,7 +210,7 @@ describe('SiteSettingsPage', () => {
         JSON.stringify({
           timeZoneId: 'Europe/Amsterdam',
           energyCost: null,
-          energyConversion: 0.42,
+          energyConversion: 0.45,
           currency: 'GBP',
           id: 100,
           name: 'Renamed',
@@ -216,12 +248,26 @@ describe('SiteSettingsPage', () => {
       expect(bed.nav.steps).toEqual([]);
     });
 
+    it.each(BARE_FAILURES)('a %s answer without a problem title shows our own text', async (status, body) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      page.formGroup.controls.siteName.setValue('Typed');
+      const done = page.onSubmit();
+      await settle();
+      bed.backend
+        .expectOne(`${API}Organization/SaveSiteSettings`)
+        .flush(body, { status, statusText: 'Refused' });
+      await done;
+      expect(bed.alerts.shown.map((a) => [a.header, a.message])).toEqual([
+        ['USER_SETTINGS.ERROR_POPUP.TITLE', OUR_FAILURE_TEXT],
+      ]);
+    });
+
     it.each(HTTP_FAILURES)(
       'a %s answer shows its own text and keeps everything typed',
       async (status, title) => {
         vi.spyOn(console, 'error').mockImplementation(() => undefined);
         page.formGroup.controls.siteName.setValue('Typed');
-        page.formGroup.controls.energyConversion.setValue(1.5);
+        page.formGroup.controls.energyConversion.setValue('1,5');
         const done = page.onSubmit();
         await settle();
         flushProblem(bed.backend, `${API}Organization/SaveSiteSettings`, status, title);
@@ -229,7 +275,7 @@ describe('SiteSettingsPage', () => {
         expect(bed.alerts.shown.map((a) => [a.header, a.message])).toEqual([
           ['USER_SETTINGS.ERROR_POPUP.TITLE', title],
         ]);
-        expect(page.formGroup.getRawValue()).toMatchObject({ siteName: 'Typed', energyConversion: 1.5 });
+        expect(page.formGroup.getRawValue()).toMatchObject({ siteName: 'Typed', energyConversion: '1,5' });
         expect(isObservable(page.canDeactivate())).toBe(true);
         expect(bed.loaders.open).toEqual([]);
       },

@@ -18,22 +18,35 @@ import { LeaveGuarded, LeaveQuestion } from '../shared/leave-guard';
 import { showsRuleError } from '../shared/field-errors.component';
 import { FormDialogs } from '../shared/form-dialogs';
 
-/** A whole number, with an optional sign, fraction and exponent: anything a number field can hold. */
-const NUMBER_PATTERN = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
+/** An optional sign, digits, and at most one "," or "." as the decimal mark. */
+const DECIMAL_TEXT = /^[-+]?(\d+([.,]\d*)?|[.,]\d+)$/;
 
-/** Empty passes; otherwise any finite number. */
-export function numericValidator(control: AbstractControl): ValidationErrors | null {
-  const value = control.value as unknown;
-  if (value === null || value === undefined || value === '') return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? null : { pattern: true };
+/**
+ * What an energy field holds: null while empty, else the number typed, with "," or "." as the
+ * decimal mark; NaN for any other text, which is never sent.
+ */
+export function energyValue(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : Number.NaN;
   const text = String(value).trim();
-  return NUMBER_PATTERN.test(text) && Number.isFinite(Number(text)) ? null : { pattern: true };
+  if (text === '') return null;
+  if (!DECIMAL_TEXT.test(text)) return Number.NaN;
+  const n = Number(text.replace(',', '.'));
+  return Number.isFinite(n) ? n : Number.NaN;
 }
 
-/** A number field's value for the body: a number, or null once cleared. */
-function energyValue(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  return typeof value === 'number' ? value : Number(String(value).trim());
+/** Empty passes; otherwise the text must be a number as `energyValue` reads it. */
+export function numericValidator(control: AbstractControl): ValidationErrors | null {
+  return Number.isNaN(energyValue(control.value)) ? { pattern: true } : null;
+}
+
+/** A stored energy value as the field shows it: plain digits, never an exponent. */
+export function energyText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '';
+  const text = String(value);
+  if (!/e/i.test(text)) return text;
+  return value.toLocaleString('en-US', { useGrouping: false, maximumSignificantDigits: 21 });
 }
 
 const isOrganization = (o: unknown): o is Organization =>
@@ -55,8 +68,8 @@ export class SiteSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
   readonly formGroup = new FormGroup({
     siteName: new FormControl<string>('', { nonNullable: true, validators: Validators.required }),
     timeZone: new FormControl<string>('', { nonNullable: true, validators: Validators.required }),
-    energyCost: new FormControl<number | string | null>(null, { validators: numericValidator }),
-    energyConversion: new FormControl<number | string | null>(null, { validators: numericValidator }),
+    energyCost: new FormControl<string>('', { nonNullable: true, validators: numericValidator }),
+    energyConversion: new FormControl<string>('', { nonNullable: true, validators: numericValidator }),
     currency: new FormControl<string>('', { nonNullable: true, validators: Validators.required }),
   });
 
@@ -124,8 +137,8 @@ export class SiteSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
     this.formGroup.patchValue({
       siteName: settings.name ?? '',
       timeZone: settings.timeZone ?? '',
-      energyCost: settings.energyCost ?? null,
-      energyConversion: settings.energyConversion ?? null,
+      energyCost: energyText(settings.energyCost),
+      energyConversion: energyText(settings.energyConversion),
       currency: settings.currency ?? '',
     });
   }
@@ -139,8 +152,8 @@ export class SiteSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
     const old = this.oldSettings;
     return {
       timeZoneId: String(this.selectedTimeZone?.code ?? ''),
-      energyCost: energyValue(v.energyCost) as number,
-      energyConversion: energyValue(v.energyConversion) as number,
+      energyCost: energyValue(v.energyCost),
+      energyConversion: energyValue(v.energyConversion),
       currency: this.selectedCurrency?.code ?? '',
       id: old?.id as number,
       name: v.siteName,
@@ -169,7 +182,7 @@ export class SiteSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
   }
 
   async onSubmit(): Promise<void> {
-    if (this.saving) return;
+    if (this.saving || this.formGroup.invalid) return;
     this.saving = true;
     try {
       await this.save();
@@ -180,6 +193,8 @@ export class SiteSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
 
   private async save(): Promise<void> {
     const body = this.getUpdatedSiteSettings();
+    // A value that is not the number typed never goes out (NaN would travel as null).
+    if (Number.isNaN(body.energyCost) || Number.isNaN(body.energyConversion)) return;
     const loader = await this.overlays.show(() =>
       this.loading.create({ message: this.translate.instant('USER_SETTINGS.LOADER_MESSAGE_SENDING_UPDATE') }),
     );

@@ -141,6 +141,14 @@ export const HTTP_FAILURES: [number, string][] = [
   [500, 'Internal error'],
 ];
 
+/** Refusals that carry no problem title: the pages show our own text for them, never the body. */
+export const BARE_FAILURES: [number, string | object][] = [
+  [400, 'Error / x'],
+  [409, { message: 'Name taken' }],
+  [502, '<html><body>Bad gateway</body></html>'],
+];
+export const OUR_FAILURE_TEXT = 'REGISTER.POST_RESULT.ERROR_UNKNOWN_ERROR';
+
 export const flushProblem = (backend: HttpTestingController, url: string, status: number, title: string) =>
   backend.expectOne(url).flush({ status, title }, { status, statusText: 'Problem' });
 

@@ -9,7 +9,9 @@ import { PickerType } from '../../core/pickers/picker-type';
 import { MeasurementObject } from '../../core/units/measurement-object';
 import {
   API,
+  BARE_FAILURES,
   HTTP_FAILURES,
+  OUR_FAILURE_TEXT,
   PageBed,
   expectSuccessGoingBack,
   flushProblem,
@@ -299,6 +301,18 @@ describe('UserSettingsPage', () => {
       expect(bed.alerts.shown.map((a) => a.header)).toEqual(['USER_SETTINGS.SUCCESS_POPUP.TITLE']);
     });
 
+    it.each(BARE_FAILURES)('a %s answer without a problem title shows our own text', async (status, body) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      page.formGroup.controls.lastName.setValue('Typed');
+      const done = page.onSubmit();
+      await settle();
+      bed.backend.expectOne(`${API}User/UpdateUserSettings`).flush(body, { status, statusText: 'Refused' });
+      await done;
+      expect(bed.alerts.shown.map((a) => [a.header, a.message])).toEqual([
+        ['USER_SETTINGS.ERROR_POPUP.TITLE', OUR_FAILURE_TEXT],
+      ]);
+    });
+
     it.each(HTTP_FAILURES)(
       'a %s answer shows its own text and keeps everything typed',
       async (status, title) => {
@@ -360,6 +374,27 @@ describe('UserSettingsPage', () => {
         expect(page.formGroup.get(control)!.value).toBe('3');
       },
     );
+
+    it('the unit-system row shows the translated title, picked or loaded, in the language shown now', async () => {
+      const titles = (metric: string, us: string, custom: string) => ({
+        UNIT_SYSTEM_PICKER: { SYSTEM: { METRIC: metric, IMPERIAL_US: us, CUSTOM: custom } },
+      });
+      bed.translate.setTranslation('en', titles('Metric System', 'Imperial System (US)', 'Custom'));
+      bed.translate.setTranslation('de', titles('Metrisches System', 'Imperiales System (USA)', 'Eigenes'));
+      bed.translate.use('en');
+      expect(page.unitSystemRowTitle).toBe('Metric System');
+      await choose(() => page.openUnitSystemModal(), { code: '2', title: 'Imperial_US' });
+      expect(page.unitSystemRowTitle).toBe('Imperial System (US)');
+      bed.translate.use('de');
+      expect(page.unitSystemRowTitle).toBe('Imperiales System (USA)');
+      await choose(() => page.openUnitSystemModal(), { code: '1', title: 'Metric' });
+      expect(page.unitSystemRowTitle).toBe('Metrisches System');
+      await choose(() => page.openUnitSystemModal(), { code: '4', title: 'Custom' });
+      expect(page.unitSystemRowTitle).toBe('Eigenes');
+      // A system the app has no title for keeps the back end's.
+      await choose(() => page.openUnitSystemModal(), { code: '7', title: 'Regional' });
+      expect(page.unitSystemRowTitle).toBe('Regional');
+    });
 
     it('a double tap opens one calling code picker', async () => {
       const first = page.openPhoneCountryCodeModal();

@@ -176,6 +176,18 @@ export class UserSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
     this.loadedPhone = { country: this.selectedPhoneCountry.phone, text: national ?? '' };
   }
 
+  /**
+   * What the unit-system row shows: the translated title of the chosen system, picked or loaded
+   * alike, in the language shown now; a system without a title of ours keeps the one it came with.
+   */
+  get unitSystemRowTitle(): string | undefined {
+    const item = this.selectedUnitSystem;
+    if (!item) return undefined;
+    const code = String(item.code);
+    const key = /^\d+$/.test(code) ? unitSystemNameKey(Number(code)) : undefined;
+    return key ? this.translate.instant(key) : item.title;
+  }
+
   /** The translated title of a measurement system number; the number itself when it has none. */
   getUnitSystemTitle(code: number): string {
     const key = unitSystemNameKey(code);

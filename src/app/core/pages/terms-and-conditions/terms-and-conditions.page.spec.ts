@@ -136,6 +136,23 @@ describe('TermsAndConditionsPage', () => {
     expect(alerts.alerts).toEqual([]);
   });
 
+  it('a double tap on Accept sends one acceptance and opens one home tab', async () => {
+    setUp();
+    backend.expectOne(DOCUMENT).flush({ url: 'http://localhost:8200/static/terms-1.html' });
+    click('.terms-accept');
+    click('.terms-accept');
+    await settle();
+    click('.terms-accept');
+    await settle();
+    expect(loading.loaders).toHaveLength(1);
+    backend.expectOne(ACCEPT).flush(null);
+    await settle();
+    click('.terms-accept');
+    await settle();
+    backend.expectNone(ACCEPT);
+    expect(navigate).toHaveBeenCalledTimes(1);
+  });
+
   it('says so and stays on the page when the acceptance is refused, and can accept again', async () => {
     setUp();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

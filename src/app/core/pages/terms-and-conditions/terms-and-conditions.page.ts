@@ -31,6 +31,8 @@ export class TermsAndConditionsPage implements OnInit, OnDestroy {
   private relayoutTimer?: ReturnType<typeof setTimeout>;
   private readonly loaders = new Set<HTMLIonLoadingElement>();
   private left = false;
+  /** From the first tap on Accept until the acceptance failed: further taps send nothing. */
+  private accepting = false;
   private readonly nav = inject(NavController);
 
   constructor(
@@ -114,6 +116,8 @@ export class TermsAndConditionsPage implements OnInit, OnDestroy {
       this.auth.sendLogoutSignal();
       return;
     }
+    if (this.accepting) return;
+    this.accepting = true;
     const loader = await this.loading.create({
       message: this.translate.instant('TERMS_AND_CONDITIONS.LOADER_MESSAGE_SENDING'),
     });
@@ -125,6 +129,7 @@ export class TermsAndConditionsPage implements OnInit, OnDestroy {
     } catch (e) {
       // Logged by the REST client. Not recorded: the user stays here and may accept again.
       recorded = false;
+      this.accepting = false;
       if (!isCancelled(e) && !this.left) void this.showAcceptFailed();
     }
     this.loaders.delete(loader);
