@@ -128,15 +128,6 @@ async function misfitsInEveryLanguage(page, root, titleKey) {
   return found;
 }
 
-/** The app's own console errors, apart from the browser's lines about failed loads. */
-function watchConsole(page) {
-  const lines = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) lines.push(m.text());
-  });
-  return lines;
-}
-
 describe('titles and buttons fit a 360 px phone in all 13 languages', () => {
   let stack;
   before(async () => (stack = await startStack()));
@@ -148,7 +139,7 @@ describe('titles and buttons fit a 360 px phone in all 13 languages', () => {
     await opened.page.setViewportSize(PHONE);
     if (platform === 'ios')
       await opened.context.addInitScript(() => localStorage.setItem('dev.platform', 'ios'));
-    return { ...opened, consoleErrors: watchConsole(opened.page) };
+    return opened;
   }
 
   for (const platform of ['android', 'ios']) {
@@ -193,7 +184,7 @@ describe('titles and buttons fit a 360 px phone in all 13 languages', () => {
     });
 
     it(`${platform}: the set-up wizard, step by step to the machine configuration`, async () => {
-      const { context, page, errors } = await open({ platform });
+      const { context, page, errors, consoleErrors } = await open({ platform });
       const wizard = new Wizard(page);
       const title = 'PROVISIONING_WIZARD.TITLE';
       const found = [];
@@ -222,17 +213,20 @@ describe('titles and buttons fit a 360 px phone in all 13 languages', () => {
       await check('machine-configuration');
       assert.deepEqual(found, []);
       assert.deepEqual(errors, []);
+      assert.deepEqual(consoleErrors, []);
       await context.close();
     });
   }
 
   it('android: the controller pages of a linked machine and its firmware update', async () => {
-    const { context, page, errors } = await open();
+    const { context, page, errors, consoleErrors } = await open();
     await signIn(page, 'operator@example.com');
     await new HomePage(page).waitFor();
     const details = new MachineDetailsPage(page);
     await details.storePairedController(1002, 'DEMO-NC-002', '/tabs/machines-overview');
     await details.openLinked(1002, 'DEMO-NC-002', '/tabs/machines-overview');
+    // what the page logged while it linked is not what this check looks at
+    consoleErrors.splice(0);
     const found = [];
     const check = async (root, title) => {
       await page.locator(root).waitFor();
@@ -263,6 +257,7 @@ describe('titles and buttons fit a 360 px phone in all 13 languages', () => {
     await check('ion-modal app-ota-update-wizard', 'OTA_UPDATE.TITLE');
     assert.deepEqual(found, []);
     assert.deepEqual(errors, []);
+    assert.deepEqual(consoleErrors, []);
     await context.close();
   });
 });
