@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { control, newPage, press, signIn, startStack, writeCount, writesSince } from './harness.mjs';
-import { HomePage, tapAlertButton } from './page-objects.mjs';
+import { HomePage, MachineDetailsPage, tapAlertButton } from './page-objects.mjs';
 
 const SERIAL = 'DEMO-NC-002';
 const MACHINE_ID = 1002;
-const DETAILS = `/tabs/machines-overview/machine-details/${MACHINE_ID}`;
+// opened the way the app does, by the router (an address typed in starts at home)
+const BASE = '/tabs/machines-overview';
 const CONTROLS = 'app-machine-controls';
 const BANDS = 'app-machine-pressure-band-controls';
 const TIMER = 'app-machine-timer-settings';
@@ -87,44 +88,17 @@ describe('the controller pages against the simulated DEMO-NC-002', () => {
   after(async () => stack?.stop());
   beforeEach(() => control('reset', {}));
 
-  /** Opens the details page the way the app does, by the router (an address typed in starts at home). */
-  async function goToDetails(page) {
-    await page.evaluate((path) => {
-      history.pushState({}, '', path);
-      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-    }, DETAILS);
-    await page.locator('app-machine-details').waitFor();
-  }
-
   /** Signs in, stores the controller as paired on this phone, opens the machine's details page linked to it. */
   async function openDetails() {
     const opened = await newPage(stack.browser);
     const { page } = opened;
     await signIn(page, 'operator@example.com');
     await new HomePage(page).waitFor();
-    // the simulated radio starts with the first page that uses it
-    await goToDetails(page);
-    await page.waitForFunction(() => !!globalThis.__sim, null, { timeout: 15_000 });
-    const address = await nc(page, 'return sim.addressOf(nc);');
-    await page.evaluate(
-      ([k, a]) => localStorage.setItem(k, JSON.stringify(a)),
-      [`main.Provisioned-${SERIAL}`, address],
-    );
-    await page.reload();
-    await new HomePage(page).waitFor();
+    const details = new MachineDetailsPage(page);
+    await details.storePairedController(MACHINE_ID, SERIAL, BASE);
     const consoleErrors = [];
     page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
-    await goToDetails(page);
-    await page.waitForFunction(
-      (s) => {
-        const sim = globalThis.__sim;
-        return sim?.connection(sim.addressOf(sim.controller(s)))?.connected === true;
-      },
-      SERIAL,
-      { timeout: 30_000 },
-    );
-    // the details page shows its state without the "not connected" hint once it has linked
-    await page.locator('app-machine-details .state-pill:not(.has-tooltip)').waitFor({ timeout: 40_000 });
+    await details.openLinked(MACHINE_ID, SERIAL, BASE);
     return { ...opened, consoleErrors };
   }
 

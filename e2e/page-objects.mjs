@@ -184,6 +184,44 @@ export class MachineDetailsPage {
     await this.page.locator(MachineDetailsPage.HEADER).waitFor();
   }
 
+  /**
+   * Stores the simulated controller of `serial` as the one paired on this phone (opening the
+   * machine starts the simulated radio), then reloads the app.
+   */
+  async storePairedController(machineId, serial, base) {
+    const { page } = this;
+    await this.open(machineId, base);
+    await page.waitForFunction(() => !!globalThis.__sim, null, { timeout: 15_000 });
+    const address = await page.evaluate(
+      (s) => globalThis.__sim.addressOf(globalThis.__sim.controller(s)),
+      serial,
+    );
+    await page.evaluate(
+      ([k, a]) => localStorage.setItem(k, JSON.stringify(a)),
+      [`main.Provisioned-${serial}`, address],
+    );
+    await page.reload();
+    await new HomePage(page).waitFor();
+  }
+
+  /** Opens the machine and waits until the page has linked its controller and shows the controller's state. */
+  async openLinked(machineId, serial, base) {
+    const { page } = this;
+    await this.open(machineId, base);
+    await page.waitForFunction(
+      (s) => {
+        const sim = globalThis.__sim;
+        return sim?.connection(sim.addressOf(sim.controller(s)))?.connected === true;
+      },
+      serial,
+      { timeout: 30_000 },
+    );
+    // the page shows its state without the "not connected" hint once it has linked
+    await page
+      .locator(`${MachineDetailsPage.ROOT} .state-pill:not(.has-tooltip)`)
+      .waitFor({ timeout: 40_000 });
+  }
+
   /** "pressure", "running-hours" or "temperature". */
   tile(name) {
     return this.page.locator(`${MachineDetailsPage.DASHBOARD} .tile-${name}`);
