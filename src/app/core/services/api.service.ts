@@ -44,6 +44,7 @@ import {
   SiteSettings,
   SiteSettingsUpdate,
 } from '../models/organization.models';
+import * as answers from '../models/answer-records';
 
 export type QueryValue = string | number | boolean | null | undefined;
 /** A query part: [name, value] always sent, or [name, value, true] sent only when the value is present and not empty. */
@@ -193,8 +194,8 @@ export class ApiService {
   }
 
   getDescendantRoles(): Observable<PickerItem[]> {
-    return this.get<Role[]>('User/GetDescendantRoles').pipe(
-      map((roles) => (Array.isArray(roles) ? roles : []).map((r) => ({ code: r.id, title: r.name }))),
+    return this.get<unknown>('User/GetDescendantRoles').pipe(
+      map((list) => answers.roles(list).map((r: Role) => ({ code: r.id, title: r.name ?? '' }))),
     );
   }
 
@@ -255,12 +256,12 @@ export class ApiService {
     organizationId: number,
     pageNumber?: number | null,
     searchText?: string | null,
-  ): Observable<PagedList<ScopeNode>> {
-    return this.get<PagedList<ScopeNode>>('Organization/GetScopeSelection', [
+  ): Observable<PagedList<ScopeNode> | null> {
+    return this.get<unknown>('Organization/GetScopeSelection', [
       ['organizationId', organizationId],
       ['pageNumber', pageNumber ?? 1],
       ['searchText', searchText, true],
-    ]);
+    ]).pipe(map(answers.scopeSelectionPage));
   }
 
   /** The sites among an organisation's navigation items, in the back end's order. */
@@ -277,13 +278,7 @@ export class ApiService {
   private navigationItems(organizationId: number): Observable<OrganizationNavigationItem[]> {
     return this.get<unknown>('Organization/GetOrganizationNavigation', [
       ['organizationId', organizationId],
-    ]).pipe(
-      map((answer) =>
-        (Array.isArray(answer) ? answer : []).filter(
-          (item): item is OrganizationNavigationItem => !!item && typeof item === 'object',
-        ),
-      ),
-    );
+    ]).pipe(map(answers.navigationItems));
   }
 
   getOrganizationById(organizationId: number): Observable<SiteSettings> {
@@ -306,17 +301,19 @@ export class ApiService {
 
   // Machines
 
-  getMachineOverview(machineId: number): Observable<MachineOverview> {
-    return this.get<MachineOverview>('Machine/GetMachineOverview', [['machineId', machineId]]);
+  getMachineOverview(machineId: number): Observable<MachineOverview | null> {
+    return this.get<unknown>('Machine/GetMachineOverview', [['machineId', machineId]]).pipe(
+      map(answers.machineOverview),
+    );
   }
 
-  getCheckMachineCanBeAssigned(serialNumber: string): Observable<SerialNumberAssignableResponse> {
-    return this.get<SerialNumberAssignableResponse>('Machine/CheckMachineCanBeAssigned', [
-      ['serialNumber', serialNumber],
-    ]);
+  getCheckMachineCanBeAssigned(serialNumber: string): Observable<SerialNumberAssignableResponse | null> {
+    return this.get<unknown>('Machine/CheckMachineCanBeAssigned', [['serialNumber', serialNumber]]).pipe(
+      map(answers.serialNumberAssignable),
+    );
   }
 
-  getMachine(machineId: number): Observable<MachineOverview> {
+  getMachine(machineId: number): Observable<MachineOverview | null> {
     return this.getMachineOverview(machineId);
   }
 
@@ -324,18 +321,18 @@ export class ApiService {
     organizationId: number,
     pageNumber: number,
     searchText?: string | null,
-  ): Observable<PagedList<MachineListItem>> {
-    return this.get<PagedList<MachineListItem>>('Machine/GetMachineListByOrganization', [
+  ): Observable<PagedList<MachineListItem> | null> {
+    return this.get<unknown>('Machine/GetMachineListByOrganization', [
       ['organizationId', organizationId],
       ['pageNumber', pageNumber],
       ['searchText', searchText, true],
-    ]);
+    ]).pipe(map(answers.machineListPage));
   }
 
-  getMachineConnectionInformation(machineId: number): Observable<MachineConnectionInformation> {
-    return this.get<MachineConnectionInformation>('Machine/GetMachineConnectionInformation/', [
-      ['machineId', machineId],
-    ]);
+  getMachineConnectionInformation(machineId: number): Observable<MachineConnectionInformation | null> {
+    return this.get<unknown>('Machine/GetMachineConnectionInformation/', [['machineId', machineId]]).pipe(
+      map(answers.connectionInformation),
+    );
   }
 
   changeMachineName(machineId: number, name: string): Observable<unknown> {
@@ -364,22 +361,24 @@ export class ApiService {
   }
 
   getMachineProductDefinitions(machineId: number): Observable<MachineSpecification[]> {
-    return this.get<MachineSpecification[]>('Machine/GetMachineSpecifications', [['machineId', machineId]]);
+    return this.get<unknown>('Machine/GetMachineSpecifications', [['machineId', machineId]]).pipe(
+      map(answers.specifications),
+    );
   }
 
   getEventsForMachine(machineId: number): Observable<EventEntry[]> {
-    return this.get<EventEntry[]>('Event/GetEvents', [['machineId', machineId]]);
+    return this.get<unknown>('Event/GetEvents', [['machineId', machineId]]).pipe(map(answers.eventEntries));
   }
 
   /** `eventId` is the `id` of the entry's `machineEvent`. */
-  getEventDetails(machineId: number, eventId: number | string): Observable<EventEntry> {
-    return this.get<EventEntry>('Event/GetEventById', [
+  getEventDetails(machineId: number, eventId: number | string): Observable<EventEntry | null> {
+    return this.get<unknown>('Event/GetEventById', [
       ['machineId', machineId],
       ['eventId', eventId],
-    ]);
+    ]).pipe(map(answers.eventDetails));
   }
 
-  /** Only the items whose `hidden` is exactly false, in the back end's order; an answer that is no list fails. */
+  /** Only the shown items (`hidden` exactly false), in the back end's order; an answer that is no list fails. */
   getSmartEventsForMachine(machineId: number): Observable<SmartEvent[]> {
     const path = 'Event/GetSmartEvents';
     return this.http.get<unknown>(this.url(path, [['machineId', machineId]]), { observe: 'response' }).pipe(
@@ -393,21 +392,18 @@ export class ApiService {
             url: res.url ?? undefined,
           });
         }
-        return res.body.filter(
-          (item): item is SmartEvent =>
-            !!item && typeof item === 'object' && (item as SmartEvent).hidden === false,
-        );
+        return answers.smartEvents(res.body);
       }),
       this.logged<SmartEvent[]>(path),
     );
   }
 
-  /** `eventId` is the recommendation's `documentId`. */
-  getSmartEventDetails(machineId: number, eventId: string): Observable<ISmartEventDetails> {
-    return this.get<ISmartEventDetails>('Event/GetSmartEventById', [
+  /** `eventId` is the recommendation's `documentId`, a number or a text. */
+  getSmartEventDetails(machineId: number, eventId: number | string): Observable<ISmartEventDetails | null> {
+    return this.get<unknown>('Event/GetSmartEventById', [
       ['machineId', machineId],
       ['eventId', eventId],
-    ]);
+    ]).pipe(map(answers.smartEventDetails));
   }
 
   /** The window's ends as ISO 8601 texts in UTC. */
@@ -415,24 +411,28 @@ export class ApiService {
     machineId: number,
     startReportingDay: string,
     endReportingDay: string,
-  ): Observable<EnergyData> {
-    return this.get<EnergyData>('Energy/GetEnergyDataMachine', [
+  ): Observable<EnergyData | null> {
+    return this.get<unknown>('Energy/GetEnergyDataMachine', [
       ['machineId', machineId],
       ['startReportingDay', startReportingDay],
       ['endReportingDay', endReportingDay],
-    ]);
+    ]).pipe(map(answers.energyData));
   }
 
-  getServiceInfo(machineId: number): Observable<ServiceInfoResponse> {
-    return this.get<ServiceInfoResponse>('Machine/GetMachineServiceData', [['machineId', machineId]]);
+  getServiceInfo(machineId: number): Observable<ServiceInfoResponse | null> {
+    return this.get<unknown>('Machine/GetMachineServiceData', [['machineId', machineId]]).pipe(
+      map(answers.serviceInfo),
+    );
   }
 
-  getDocuments(serialNumber: string): Observable<DocumentList> {
-    return this.get<DocumentList>('Machine/GetMachineDocumentsBySerial', [['serialNumber', serialNumber]]);
+  getDocuments(serialNumber: string): Observable<DocumentList | null> {
+    return this.get<unknown>('Machine/GetMachineDocumentsBySerial', [['serialNumber', serialNumber]]).pipe(
+      map(answers.documentList),
+    );
   }
 
   /** The document's bytes as base64 text; `documentId` is the link's `documentIdentifier`. */
-  getDocument(serialNumber: string, documentId: string): Observable<string> {
+  getDocument(serialNumber: string, documentId: string | number): Observable<string> {
     return this.get<string>('Machine/GetDocumentForMachineBySerial', [
       ['serialNumber', serialNumber],
       ['documentId', documentId],

@@ -25,7 +25,7 @@ export class SerialNumberValidationService {
     return this.api.getIsSerialNumberCorrect(serialNumber, serviceProvider);
   }
 
-  checkMachineCanBeAssigned(serialNumber: string): Observable<SerialNumberAssignableResponse> {
+  checkMachineCanBeAssigned(serialNumber: string): Observable<SerialNumberAssignableResponse | null> {
     return this.api.getCheckMachineCanBeAssigned(serialNumber);
   }
 
