@@ -427,13 +427,11 @@ describe('the machine details page in the browser', () => {
       { featureDisplayName: 'Power', featureValueDescription: {} },
     ]);
     await openMachine(page, 1002);
-    const header = page.locator(`${DETAILS} app-machine-details-header`);
-    await header.locator('.no-name', { hasText: 'Enter a Name' }).waitFor();
-    assert.equal((await header.locator('.subtitle').innerText()).trim(), '- DEMO-NC-002');
-
     await page.locator(`${DETAILS} ion-segment-button.segment-button-service`).click();
     const timeline = page.locator(`${DETAILS} app-service-timeline`);
-    await timeline.locator('ion-item.license').waitFor();
+    await timeline.locator('ion-item.license').first().waitFor();
+    await page.waitForTimeout(500);
+    assert.deepEqual(consoleErrors, [], 'no error on change detection');
     assert.deepEqual(
       (await timeline.locator('ion-item.license').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim()),
       ['Energy Insight Jan 1, 2025 - Jan 1, 2026'],
@@ -453,6 +451,9 @@ describe('the machine details page in the browser', () => {
     await page.locator(`${DETAILS} ion-item.spec`).waitFor();
     assert.equal((await page.locator(`${DETAILS} ion-item.spec`).innerText()).trim(), 'Power');
 
+    const header = page.locator(`${DETAILS} app-machine-details-header`);
+    await header.locator('.no-name', { hasText: 'Enter a Name' }).waitFor({ timeout: 5000 });
+    assert.equal((await header.locator('.subtitle').innerText()).trim(), '- DEMO-NC-002');
     const body = await page.locator(DETAILS).innerText();
     assert.doesNotMatch(body, /\[object|undefined|null|NaN/);
     assert.deepEqual(errors, []);
