@@ -345,12 +345,12 @@ describe('the machine details page in the browser', () => {
           return {
             mode: b.classList.contains('ios') ? 'ios' : 'md',
             checked: b.classList.contains('segment-button-checked'),
-            bar: getComputedStyle(b.closest('ion-segment')).backgroundColor,
-            button: getComputedStyle(b).backgroundColor,
-            icon: getComputedStyle(b.querySelector('ion-icon')).color,
-            mark: getComputedStyle(shadow.querySelector('.segment-button-indicator-background'))
+            bar: window.getComputedStyle(b.closest('ion-segment')).backgroundColor,
+            button: window.getComputedStyle(b).backgroundColor,
+            icon: window.getComputedStyle(b.querySelector('ion-icon')).color,
+            mark: window.getComputedStyle(shadow.querySelector('.segment-button-indicator-background'))
               .backgroundColor,
-            markShown: Number(getComputedStyle(indicator).opacity) > 0.9,
+            markShown: Number(window.getComputedStyle(indicator).opacity) > 0.9,
           };
         }),
       );
@@ -377,7 +377,7 @@ describe('the machine details page in the browser', () => {
     await openMachine(page, 1002);
     const banner = page.locator(`${DETAILS} .banner-row`, { hasText: 'Software update available' });
     await banner.waitFor();
-    assert.equal(await banner.locator('p').evaluate((p) => getComputedStyle(p).color), 'rgb(0, 0, 0)');
+    assert.equal(await banner.locator('p').evaluate((p) => window.getComputedStyle(p).color), 'rgb(0, 0, 0)');
     await page.locator(`${DETAILS} .machine-details-back`).click();
     await waitForPath(page, '/members/tabs/machines-overview');
     await page.locator(DETAILS).waitFor({ state: 'detached' });
