@@ -25,7 +25,7 @@ import {
   withFlags,
   withNumbers,
   withTexts,
-} from './type-guards';
+} from './record-guards';
 
 type Shape = (record: JsonRecord) => JsonRecord | null;
 

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Inject, Injectable } from '@angular/core';
-import { Observable, MonoTypeOperatorFunction, catchError, map, throwError } from 'rxjs';
+import { Observable, MonoTypeOperatorFunction, catchError, from, map, of, switchMap, throwError } from 'rxjs';
 import { Environment } from '../../../environments/environment.model';
 import { ENVIRONMENT } from '../environment.token';
 import { logFailure } from '../logging/log-failure';
@@ -44,7 +44,17 @@ import {
   SiteSettings,
   SiteSettingsUpdate,
 } from '../models/organization.models';
-import * as answers from '../models/answer-records';
+
+/** The shapes of the pages' answers: loaded with the first of them, not with the start-up code. */
+type Shapes = typeof import('../models/answer-records');
+type ShapeName = keyof Shapes;
+let shapes: Shapes | undefined;
+let loadingShapes: Promise<Shapes> | undefined;
+
+/** Loads the shapes once; from then on every answer is shaped as it arrives, without a wait. */
+export function loadAnswerShapes(): Promise<Shapes> {
+  return (loadingShapes ??= import('../models/answer-records').then((m) => (shapes = m)));
+}
 
 export type QueryValue = string | number | boolean | null | undefined;
 /** A query part: [name, value] always sent, or [name, value, true] sent only when the value is present and not empty. */
@@ -91,6 +101,11 @@ export class ApiService {
 
   protected get<T>(path: string, query: QueryPart[] = [], headers?: HttpHeaders): Observable<T> {
     return this.http.get<T>(this.url(path, query), { headers }).pipe(this.logged<T>(path));
+  }
+
+  /** A GET whose answer is made fit for the pages' rows and texts (models/answer-records). */
+  protected shaped<K extends ShapeName>(path: string, query: QueryPart[], shape: K) {
+    return this.get<unknown>(path, query).pipe(fitted(shape));
   }
 
   protected delete<T>(path: string, query: QueryPart[] = []): Observable<T> {
@@ -195,7 +210,8 @@ export class ApiService {
 
   getDescendantRoles(): Observable<PickerItem[]> {
     return this.get<unknown>('User/GetDescendantRoles').pipe(
-      map((list) => answers.roles(list).map((r: Role) => ({ code: r.id, title: r.name ?? '' }))),
+      fitted('roles'),
+      map((roles) => roles.map((r: Role) => ({ code: r.id, title: r.name ?? '' }))),
     );
   }
 
@@ -257,11 +273,15 @@ export class ApiService {
     pageNumber?: number | null,
     searchText?: string | null,
   ): Observable<PagedList<ScopeNode> | null> {
-    return this.get<unknown>('Organization/GetScopeSelection', [
-      ['organizationId', organizationId],
-      ['pageNumber', pageNumber ?? 1],
-      ['searchText', searchText, true],
-    ]).pipe(map(answers.scopeSelectionPage));
+    return this.shaped(
+      'Organization/GetScopeSelection',
+      [
+        ['organizationId', organizationId],
+        ['pageNumber', pageNumber ?? 1],
+        ['searchText', searchText, true],
+      ],
+      'scopeSelectionPage',
+    );
   }
 
   /** The sites among an organisation's navigation items, in the back end's order. */
@@ -276,9 +296,11 @@ export class ApiService {
   }
 
   private navigationItems(organizationId: number): Observable<OrganizationNavigationItem[]> {
-    return this.get<unknown>('Organization/GetOrganizationNavigation', [
-      ['organizationId', organizationId],
-    ]).pipe(map(answers.navigationItems));
+    return this.shaped(
+      'Organization/GetOrganizationNavigation',
+      [['organizationId', organizationId]],
+      'navigationItems',
+    );
   }
 
   getOrganizationById(organizationId: number): Observable<SiteSettings> {
@@ -302,14 +324,14 @@ export class ApiService {
   // Machines
 
   getMachineOverview(machineId: number): Observable<MachineOverview | null> {
-    return this.get<unknown>('Machine/GetMachineOverview', [['machineId', machineId]]).pipe(
-      map(answers.machineOverview),
-    );
+    return this.shaped('Machine/GetMachineOverview', [['machineId', machineId]], 'machineOverview');
   }
 
   getCheckMachineCanBeAssigned(serialNumber: string): Observable<SerialNumberAssignableResponse | null> {
-    return this.get<unknown>('Machine/CheckMachineCanBeAssigned', [['serialNumber', serialNumber]]).pipe(
-      map(answers.serialNumberAssignable),
+    return this.shaped(
+      'Machine/CheckMachineCanBeAssigned',
+      [['serialNumber', serialNumber]],
+      'serialNumberAssignable',
     );
   }
 
@@ -322,16 +344,22 @@ export class ApiService {
     pageNumber: number,
     searchText?: string | null,
   ): Observable<PagedList<MachineListItem> | null> {
-    return this.get<unknown>('Machine/GetMachineListByOrganization', [
-      ['organizationId', organizationId],
-      ['pageNumber', pageNumber],
-      ['searchText', searchText, true],
-    ]).pipe(map(answers.machineListPage));
+    return this.shaped(
+      'Machine/GetMachineListByOrganization',
+      [
+        ['organizationId', organizationId],
+        ['pageNumber', pageNumber],
+        ['searchText', searchText, true],
+      ],
+      'machineListPage',
+    );
   }
 
   getMachineConnectionInformation(machineId: number): Observable<MachineConnectionInformation | null> {
-    return this.get<unknown>('Machine/GetMachineConnectionInformation/', [['machineId', machineId]]).pipe(
-      map(answers.connectionInformation),
+    return this.shaped(
+      'Machine/GetMachineConnectionInformation/',
+      [['machineId', machineId]],
+      'connectionInformation',
     );
   }
 
@@ -361,21 +389,23 @@ export class ApiService {
   }
 
   getMachineProductDefinitions(machineId: number): Observable<MachineSpecification[]> {
-    return this.get<unknown>('Machine/GetMachineSpecifications', [['machineId', machineId]]).pipe(
-      map(answers.specifications),
-    );
+    return this.shaped('Machine/GetMachineSpecifications', [['machineId', machineId]], 'specifications');
   }
 
   getEventsForMachine(machineId: number): Observable<EventEntry[]> {
-    return this.get<unknown>('Event/GetEvents', [['machineId', machineId]]).pipe(map(answers.eventEntries));
+    return this.shaped('Event/GetEvents', [['machineId', machineId]], 'eventEntries');
   }
 
   /** `eventId` is the `id` of the entry's `machineEvent`. */
   getEventDetails(machineId: number, eventId: number | string): Observable<EventEntry | null> {
-    return this.get<unknown>('Event/GetEventById', [
-      ['machineId', machineId],
-      ['eventId', eventId],
-    ]).pipe(map(answers.eventDetails));
+    return this.shaped(
+      'Event/GetEventById',
+      [
+        ['machineId', machineId],
+        ['eventId', eventId],
+      ],
+      'eventDetails',
+    );
   }
 
   /** Only the shown items (`hidden` exactly false), in the back end's order; an answer that is no list fails. */
@@ -392,18 +422,23 @@ export class ApiService {
             url: res.url ?? undefined,
           });
         }
-        return answers.smartEvents(res.body);
+        return res.body;
       }),
+      fitted('smartEvents'),
       this.logged<SmartEvent[]>(path),
     );
   }
 
   /** `eventId` is the recommendation's `documentId`, a number or a text. */
   getSmartEventDetails(machineId: number, eventId: number | string): Observable<ISmartEventDetails | null> {
-    return this.get<unknown>('Event/GetSmartEventById', [
-      ['machineId', machineId],
-      ['eventId', eventId],
-    ]).pipe(map(answers.smartEventDetails));
+    return this.shaped(
+      'Event/GetSmartEventById',
+      [
+        ['machineId', machineId],
+        ['eventId', eventId],
+      ],
+      'smartEventDetails',
+    );
   }
 
   /** The window's ends as ISO 8601 texts in UTC. */
@@ -412,22 +447,26 @@ export class ApiService {
     startReportingDay: string,
     endReportingDay: string,
   ): Observable<EnergyData | null> {
-    return this.get<unknown>('Energy/GetEnergyDataMachine', [
-      ['machineId', machineId],
-      ['startReportingDay', startReportingDay],
-      ['endReportingDay', endReportingDay],
-    ]).pipe(map(answers.energyData));
-  }
-
-  getServiceInfo(machineId: number): Observable<ServiceInfoResponse | null> {
-    return this.get<unknown>('Machine/GetMachineServiceData', [['machineId', machineId]]).pipe(
-      map(answers.serviceInfo),
+    return this.shaped(
+      'Energy/GetEnergyDataMachine',
+      [
+        ['machineId', machineId],
+        ['startReportingDay', startReportingDay],
+        ['endReportingDay', endReportingDay],
+      ],
+      'energyData',
     );
   }
 
+  getServiceInfo(machineId: number): Observable<ServiceInfoResponse | null> {
+    return this.shaped('Machine/GetMachineServiceData', [['machineId', machineId]], 'serviceInfo');
+  }
+
   getDocuments(serialNumber: string): Observable<DocumentList | null> {
-    return this.get<unknown>('Machine/GetMachineDocumentsBySerial', [['serialNumber', serialNumber]]).pipe(
-      map(answers.documentList),
+    return this.shaped(
+      'Machine/GetMachineDocumentsBySerial',
+      [['serialNumber', serialNumber]],
+      'documentList',
     );
   }
 
@@ -444,4 +483,12 @@ export class ApiService {
     const lead: LeadRequest = { machineId, message, requestType };
     return this.post('Service/SendRequestService', lead);
   }
+}
+
+/** Makes each answer fit for the pages (after loading the shapes, the first time). */
+function fitted<K extends ShapeName>(shape: K) {
+  return switchMap((answer: unknown): Observable<ReturnType<Shapes[K]>> => {
+    const fit = (s: Shapes) => (s[shape] as (a: unknown) => ReturnType<Shapes[K]>)(answer);
+    return shapes ? of(fit(shapes)) : from(loadAnswerShapes()).pipe(map(fit));
+  });
 }

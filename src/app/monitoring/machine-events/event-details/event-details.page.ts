@@ -7,7 +7,7 @@ import { AnalyticsScreen } from '../../../core/constants/analytics-names';
 import { LeadType } from '../../../core/constants/app-enums';
 import { LanguageService } from '../../../core/language/language.service';
 import { EventEntry, SensorReading } from '../../../core/models/machine.models';
-import { isIdentifier } from '../../../core/models/type-guards';
+import { isIdentifier } from '../../../core/models/record-guards';
 import { ANALYTICS, AnalyticsPort } from '../../../core/platform/analytics.port';
 import { ApiService } from '../../../core/services/api.service';
 import { EVENT_DATA_FAILED } from '../../shared/failure-alert';
