@@ -157,7 +157,7 @@ export interface EnergyData {
 
 export interface DocumentLink {
   /** Sent back as `documentId` to fetch the document. */
-  documentIdentifier: string;
+  documentIdentifier: string | number;
   documentName?: string | null;
   languageRegionDescription?: string | null;
 }
@@ -182,8 +182,8 @@ export interface SmartEvent {
   creationDate?: string | null;
   /** Only items whose value is exactly false are shown. */
   hidden?: boolean | null;
-  /** Sent back as `eventId` to fetch the details. */
-  documentId: string;
+  /** Sent back as `eventId` to fetch the details; a number or a text. */
+  documentId: string | number;
 }
 
 export interface ISmartEventDetails {

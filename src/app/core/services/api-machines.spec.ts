@@ -205,31 +205,220 @@ describe('ApiService machine endpoints', () => {
     });
   });
 
-  it('hands records with null fields on as they came', async () => {
-    const overview = {
-      machineId: 1003,
-      serialNumber: 'DEMO-PLAIN-003',
-      name: 'Backup Compressor',
-      model: 'NV 15',
-      images: null,
-      uploadDeviceType: 6,
-      events: [{ title: null, timestamp: null, machineEvent: null }],
-      licenses: null,
-    };
-    const machine = firstValueFrom(api.getMachine(1003));
-    backend.expectOne(`${API}Machine/GetMachineOverview?machineId=1003`).flush(overview);
-    expect(await machine).toEqual(overview);
+  // A record with nothing but wrong values, for the lists below: no row can be drawn from it.
+  const junk = { name: { first: 'A' }, title: ['x'], id: 'x' };
 
-    const connection = {
-      isOffline: true,
-      operationalState: null,
-      latestOperationalState: null,
-      latestHeartbeat: null,
-    };
-    const info = firstValueFrom(api.getMachineConnectionInformation(1003));
-    backend.expectOne(`${API}Machine/GetMachineConnectionInformation/?machineId=1003`).flush(connection);
-    expect(await info).toEqual(connection);
+  it.each<[string, (a: ApiService) => Observable<unknown>, string, unknown, unknown]>([
+    [
+      'overview: null fields go, lists keep their records, texts that are no text go',
+      (a) => a.getMachine(1003),
+      'Machine/GetMachineOverview?machineId=1003',
+      {
+        machineId: 1003,
+        serialNumber: 'DEMO-PLAIN-003',
+        name: { de: 'Kompressor' },
+        model: 15,
+        images: [null, { url: 7 }, { url: 'assets/a.png' }],
+        uploadDeviceType: 6,
+        events: [null, 'x', { title: null, timestamp: null, machineEvent: null }],
+        licenses: null,
+      },
+      {
+        machineId: 1003,
+        serialNumber: 'DEMO-PLAIN-003',
+        images: [{ url: 'assets/a.png' }],
+        uploadDeviceType: 6,
+        events: [{}],
+      },
+    ],
+    [
+      'connection information',
+      (a) => a.getMachineConnectionInformation(1003),
+      'Machine/GetMachineConnectionInformation/?machineId=1003',
+      {
+        isOffline: 'yes',
+        operationalState: { s: 'LOAD' },
+        latestOperationalState: null,
+        latestHeartbeat: 'T',
+      },
+      { latestHeartbeat: 'T' },
+    ],
+    [
+      'an overview that is no record',
+      (a) => a.getMachine(1),
+      'Machine/GetMachineOverview?machineId=1',
+      [1],
+      null,
+    ],
+    [
+      'service data: null licences and contracts are dropped, an empty contract list stays empty',
+      (a) => a.getServiceInfo(1002),
+      'Machine/GetMachineServiceData?machineId=1002',
+      {
+        licenses: [null, { licenseName: { x: 1 }, startDate: '2024-01-01' }],
+        contracts: [null, 3],
+        serviceInfo: { serviceStatusBusinessText: ['Due'], serviceBusinessDescription: 'Soon' },
+        timeLine: [null, { date: '2024-05-10', serviceType: 'Repair', orderNumber: 12, description: {} }],
+      },
+      {
+        licenses: [{ startDate: '2024-01-01' }],
+        contracts: [],
+        serviceInfo: { serviceBusinessDescription: 'Soon' },
+        timeLine: [{ date: '2024-05-10', serviceType: 'Repair' }],
+      },
+    ],
+    [
+      'service data without lists keeps them missing',
+      (a) => a.getServiceInfo(1002),
+      'Machine/GetMachineServiceData?machineId=1002',
+      { licenses: 'none', contracts: null, serviceInfo: 'x' },
+      {},
+    ],
+    [
+      'documents: a row needs an identifier, a number or a text',
+      (a) => a.getDocuments('SN'),
+      'Machine/GetMachineDocumentsBySerial?serialNumber=SN',
+      {
+        instructionBooks: {
+          docLinkDescResp: {
+            DocLinkDesList: [
+              null,
+              { documentName: 'no id' },
+              { documentIdentifier: '', documentName: 'empty id' },
+              { documentIdentifier: 'A-1', documentName: { x: 1 }, languageRegionDescription: 'EN' },
+              { documentIdentifier: 77, documentName: 'Manual.pdf' },
+            ],
+          },
+        },
+        spareParts: { docLinkDescResp: null },
+      },
+      {
+        instructionBooks: {
+          docLinkDescResp: {
+            DocLinkDesList: [
+              { documentIdentifier: 'A-1', languageRegionDescription: 'EN' },
+              { documentIdentifier: 77, documentName: 'Manual.pdf' },
+            ],
+          },
+        },
+        spareParts: {},
+      },
+    ],
+    [
+      'specifications',
+      (a) => a.getMachineProductDefinitions(1002),
+      'Machine/GetMachineSpecifications?machineId=1002',
+      [null, { featureDisplayName: 'Power', featureValueDescription: { kW: 37 } }],
+      [{ featureDisplayName: 'Power' }],
+    ],
+    [
+      'specifications that are no list',
+      (a) => a.getMachineProductDefinitions(1002),
+      'Machine/GetMachineSpecifications?machineId=1002',
+      { items: [] },
+      [],
+    ],
+    [
+      'events',
+      (a) => a.getEventsForMachine(1002),
+      'Event/GetEvents?machineId=1002',
+      [
+        null,
+        { title: ['x'] },
+        {
+          title: 'Stop',
+          machineEvent: {
+            id: { n: 1 },
+            eventCategory: 5,
+            timestamp: '2024-05-10T09:00:00Z',
+            originators: [null, { name: { x: 1 } }, { name: 'Week timer' }],
+            sensorReadings: [null, { name: 'Pressure', nv: '7', sv: { x: 1 }, unit: 'bar' }],
+          },
+        },
+      ],
+      [
+        {},
+        {
+          title: 'Stop',
+          machineEvent: {
+            timestamp: '2024-05-10T09:00:00Z',
+            originators: [{}, { name: 'Week timer' }],
+            sensorReadings: [{ name: 'Pressure', unit: 'bar' }],
+          },
+        },
+      ],
+    ],
+    [
+      'event details',
+      (a) => a.getEventDetails(1002, 4),
+      'Event/GetEventById?machineId=1002&eventId=4',
+      { title: null, machineEvent: { id: 4, sensorReadings: null } },
+      { machineEvent: { id: 4 } },
+    ],
+    [
+      'recommendation details: a score that is no number goes',
+      (a) => a.getSmartEventDetails(1002, 4711),
+      'Event/GetSmartEventById?machineId=1002&eventId=4711',
+      { score: '82', criticality: 'High', recommendation: { text: 'x' }, explanation: null },
+      { criticality: 'High' },
+    ],
+    [
+      'energy data',
+      (a) => a.getEnergyDataMachine(1002, 'S', 'E'),
+      'Energy/GetEnergyDataMachine?machineId=1002&startReportingDay=S&endReportingDay=E',
+      {
+        graphItems: [null, { aggregateDate: {}, energy: '3', volume: 4 }],
+        machineItem: { costs: null, costsSymbol: { c: '€' }, volume: 2, volumeSymbol: 'm³' },
+      },
+      { graphItems: [{ volume: 4 }], machineItem: { volume: 2, volumeSymbol: 'm³' } },
+    ],
+    [
+      'assignment check',
+      (a) => a.getCheckMachineCanBeAssigned('SN'),
+      'Machine/CheckMachineCanBeAssigned?serialNumber=SN',
+      {
+        name: { x: 1 },
+        qevCode: 'Q',
+        errorMessage: null,
+        isUnfittedMachine: 'true',
+        removedMachineExists: true,
+      },
+      { qevCode: 'Q', removedMachineExists: true },
+    ],
+    [
+      'machine list page: a row needs a numeric id',
+      (a) => a.getMachineList(100, 1),
+      'Machine/GetMachineListByOrganization?organizationId=100&pageNumber=1',
+      {
+        items: [null, junk, { id: 1002, name: 'Hall B', model: ['x'], images: null, generalStatus: 1 }],
+        nextPageNumber: 2,
+      },
+      { items: [{ id: 1002, name: 'Hall B' }], nextPageNumber: 2 },
+    ],
+  ])('%s', async (_name, call, path, raw, shaped) => {
+    const answer = firstValueFrom(call(api));
+    backend.expectOne(API + path).flush(raw as never);
+    expect(await answer).toEqual(shaped);
+  });
 
+  it('recommendations: only shown ones with an id, a number or a text', async () => {
+    const list = firstValueFrom(api.getSmartEventsForMachine(7));
+    backend
+      .expectOne(`${API}Event/GetSmartEvents?machineId=7`)
+      .flush([
+        null,
+        { title: 'no id', hidden: false },
+        { title: 'number', hidden: false, documentId: 4711 },
+        { title: { x: 1 }, hidden: false, documentId: 'SE-1' },
+        { title: 'hidden', hidden: true, documentId: 'SE-2' },
+      ]);
+    expect(await list).toEqual([
+      { title: 'number', hidden: false, documentId: 4711 },
+      { hidden: false, documentId: 'SE-1' },
+    ]);
+  });
+
+  it('hands the document text on unchanged', async () => {
     const document = firstValueFrom(api.getDocument('DEMO-NC-002', '2920 1002 01'));
     backend
       .expectOne(

@@ -107,6 +107,7 @@ describe('ApiService organisation endpoints', () => {
     ['customers only', [nav(1, 'Customer'), nav(4, 'Customer')], [], [1, 4]],
     ['a kind in other case', [nav(5, 'site')], [], [5]],
     ['missing items and fields', [null, { organizationId: 6 }, nav(7, 'Site')], [7], [6, 7]],
+    ['an item without a numeric id', [{ ...nav(8, 'Site'), organizationId: '8' }, nav(9, 'Site')], [9], [9]],
     ['an answer that is not a list', { items: [nav(8, 'Site')] }, [], []],
     ['no answer body', null, [], []],
   ])('navigation list with %s', async (_name, answer, sites, all) => {
@@ -117,6 +118,30 @@ describe('ApiService organisation endpoints', () => {
     const allCall = firstValueFrom(api.getOrganizationNavigationCompanyList(10));
     backend.expectOne(API + 'Organization/GetOrganizationNavigation?organizationId=10').flush(answer);
     expect((await allCall).map((i) => i.organizationId)).toEqual(all);
+  });
+
+  it('scope nodes: a row needs a numeric id, its texts are text or missing', async () => {
+    const page = firstValueFrom(api.getScopeSelection(10, 1));
+    backend.expectOne(API + 'Organization/GetScopeSelection?organizationId=10&pageNumber=1').flush({
+      items: [
+        null,
+        { id: '12', name: 'Bakery', organizationType: 'Customer' },
+        { id: 12, name: { nl: 'Bakkerij' }, organizationType: 'Customer' },
+      ],
+      nextPageNumber: 0,
+    });
+    expect(await page).toEqual({ items: [{ id: 12, organizationType: 'Customer' }], nextPageNumber: 0 });
+  });
+
+  it('roles: only records with a numeric id, a name that is no text reads empty', async () => {
+    const roles = firstValueFrom(api.getDescendantRoles());
+    backend
+      .expectOne(API + 'User/GetDescendantRoles')
+      .flush([null, { id: 'x', name: 'Odd' }, { id: 3, name: { en: 'Viewer' } }, { id: 4, name: 'Viewer' }]);
+    expect(await roles).toEqual([
+      { code: 3, title: '' },
+      { code: 4, title: 'Viewer' },
+    ]);
   });
 
   it('logs a failure with the path and hands it on unchanged', async () => {

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Inject, Injectable } from '@angular/core';
-import { Observable, MonoTypeOperatorFunction, catchError, map, throwError } from 'rxjs';
+import { Observable, MonoTypeOperatorFunction, catchError, from, map, of, switchMap, throwError } from 'rxjs';
 import { Environment } from '../../../environments/environment.model';
 import { ENVIRONMENT } from '../environment.token';
 import { logFailure } from '../logging/log-failure';
@@ -44,6 +44,17 @@ import {
   SiteSettings,
   SiteSettingsUpdate,
 } from '../models/organization.models';
+
+/** The shapes of the pages' answers: loaded with the first of them, not with the start-up code. */
+type Shapes = typeof import('../models/answer-records');
+type ShapeName = keyof Shapes;
+let shapes: Shapes | undefined;
+let loadingShapes: Promise<Shapes> | undefined;
+
+/** Loads the shapes once; from then on every answer is shaped as it arrives, without a wait. */
+export function loadAnswerShapes(): Promise<Shapes> {
+  return (loadingShapes ??= import('../models/answer-records').then((m) => (shapes = m)));
+}
 
 export type QueryValue = string | number | boolean | null | undefined;
 /** A query part: [name, value] always sent, or [name, value, true] sent only when the value is present and not empty. */
@@ -90,6 +101,11 @@ export class ApiService {
 
   protected get<T>(path: string, query: QueryPart[] = [], headers?: HttpHeaders): Observable<T> {
     return this.http.get<T>(this.url(path, query), { headers }).pipe(this.logged<T>(path));
+  }
+
+  /** A GET whose answer is made fit for the pages' rows and texts (models/answer-records). */
+  protected shaped<K extends ShapeName>(path: string, query: QueryPart[], shape: K) {
+    return this.get<unknown>(path, query).pipe(fitted(shape));
   }
 
   protected delete<T>(path: string, query: QueryPart[] = []): Observable<T> {
@@ -193,8 +209,9 @@ export class ApiService {
   }
 
   getDescendantRoles(): Observable<PickerItem[]> {
-    return this.get<Role[]>('User/GetDescendantRoles').pipe(
-      map((roles) => (Array.isArray(roles) ? roles : []).map((r) => ({ code: r.id, title: r.name }))),
+    return this.get<unknown>('User/GetDescendantRoles').pipe(
+      fitted('roles'),
+      map((roles) => roles.map((r: Role) => ({ code: r.id, title: r.name ?? '' }))),
     );
   }
 
@@ -255,12 +272,16 @@ export class ApiService {
     organizationId: number,
     pageNumber?: number | null,
     searchText?: string | null,
-  ): Observable<PagedList<ScopeNode>> {
-    return this.get<PagedList<ScopeNode>>('Organization/GetScopeSelection', [
-      ['organizationId', organizationId],
-      ['pageNumber', pageNumber ?? 1],
-      ['searchText', searchText, true],
-    ]);
+  ): Observable<PagedList<ScopeNode> | null> {
+    return this.shaped(
+      'Organization/GetScopeSelection',
+      [
+        ['organizationId', organizationId],
+        ['pageNumber', pageNumber ?? 1],
+        ['searchText', searchText, true],
+      ],
+      'scopeSelectionPage',
+    );
   }
 
   /** The sites among an organisation's navigation items, in the back end's order. */
@@ -275,14 +296,10 @@ export class ApiService {
   }
 
   private navigationItems(organizationId: number): Observable<OrganizationNavigationItem[]> {
-    return this.get<unknown>('Organization/GetOrganizationNavigation', [
-      ['organizationId', organizationId],
-    ]).pipe(
-      map((answer) =>
-        (Array.isArray(answer) ? answer : []).filter(
-          (item): item is OrganizationNavigationItem => !!item && typeof item === 'object',
-        ),
-      ),
+    return this.shaped(
+      'Organization/GetOrganizationNavigation',
+      [['organizationId', organizationId]],
+      'navigationItems',
     );
   }
 
@@ -306,17 +323,19 @@ export class ApiService {
 
   // Machines
 
-  getMachineOverview(machineId: number): Observable<MachineOverview> {
-    return this.get<MachineOverview>('Machine/GetMachineOverview', [['machineId', machineId]]);
+  getMachineOverview(machineId: number): Observable<MachineOverview | null> {
+    return this.shaped('Machine/GetMachineOverview', [['machineId', machineId]], 'machineOverview');
   }
 
-  getCheckMachineCanBeAssigned(serialNumber: string): Observable<SerialNumberAssignableResponse> {
-    return this.get<SerialNumberAssignableResponse>('Machine/CheckMachineCanBeAssigned', [
-      ['serialNumber', serialNumber],
-    ]);
+  getCheckMachineCanBeAssigned(serialNumber: string): Observable<SerialNumberAssignableResponse | null> {
+    return this.shaped(
+      'Machine/CheckMachineCanBeAssigned',
+      [['serialNumber', serialNumber]],
+      'serialNumberAssignable',
+    );
   }
 
-  getMachine(machineId: number): Observable<MachineOverview> {
+  getMachine(machineId: number): Observable<MachineOverview | null> {
     return this.getMachineOverview(machineId);
   }
 
@@ -324,18 +343,24 @@ export class ApiService {
     organizationId: number,
     pageNumber: number,
     searchText?: string | null,
-  ): Observable<PagedList<MachineListItem>> {
-    return this.get<PagedList<MachineListItem>>('Machine/GetMachineListByOrganization', [
-      ['organizationId', organizationId],
-      ['pageNumber', pageNumber],
-      ['searchText', searchText, true],
-    ]);
+  ): Observable<PagedList<MachineListItem> | null> {
+    return this.shaped(
+      'Machine/GetMachineListByOrganization',
+      [
+        ['organizationId', organizationId],
+        ['pageNumber', pageNumber],
+        ['searchText', searchText, true],
+      ],
+      'machineListPage',
+    );
   }
 
-  getMachineConnectionInformation(machineId: number): Observable<MachineConnectionInformation> {
-    return this.get<MachineConnectionInformation>('Machine/GetMachineConnectionInformation/', [
-      ['machineId', machineId],
-    ]);
+  getMachineConnectionInformation(machineId: number): Observable<MachineConnectionInformation | null> {
+    return this.shaped(
+      'Machine/GetMachineConnectionInformation/',
+      [['machineId', machineId]],
+      'connectionInformation',
+    );
   }
 
   changeMachineName(machineId: number, name: string): Observable<unknown> {
@@ -364,22 +389,26 @@ export class ApiService {
   }
 
   getMachineProductDefinitions(machineId: number): Observable<MachineSpecification[]> {
-    return this.get<MachineSpecification[]>('Machine/GetMachineSpecifications', [['machineId', machineId]]);
+    return this.shaped('Machine/GetMachineSpecifications', [['machineId', machineId]], 'specifications');
   }
 
   getEventsForMachine(machineId: number): Observable<EventEntry[]> {
-    return this.get<EventEntry[]>('Event/GetEvents', [['machineId', machineId]]);
+    return this.shaped('Event/GetEvents', [['machineId', machineId]], 'eventEntries');
   }
 
   /** `eventId` is the `id` of the entry's `machineEvent`. */
-  getEventDetails(machineId: number, eventId: number | string): Observable<EventEntry> {
-    return this.get<EventEntry>('Event/GetEventById', [
-      ['machineId', machineId],
-      ['eventId', eventId],
-    ]);
+  getEventDetails(machineId: number, eventId: number | string): Observable<EventEntry | null> {
+    return this.shaped(
+      'Event/GetEventById',
+      [
+        ['machineId', machineId],
+        ['eventId', eventId],
+      ],
+      'eventDetails',
+    );
   }
 
-  /** Only the items whose `hidden` is exactly false, in the back end's order; an answer that is no list fails. */
+  /** Only the shown items (`hidden` exactly false), in the back end's order; an answer that is no list fails. */
   getSmartEventsForMachine(machineId: number): Observable<SmartEvent[]> {
     const path = 'Event/GetSmartEvents';
     return this.http.get<unknown>(this.url(path, [['machineId', machineId]]), { observe: 'response' }).pipe(
@@ -393,21 +422,23 @@ export class ApiService {
             url: res.url ?? undefined,
           });
         }
-        return res.body.filter(
-          (item): item is SmartEvent =>
-            !!item && typeof item === 'object' && (item as SmartEvent).hidden === false,
-        );
+        return res.body;
       }),
+      fitted('smartEvents'),
       this.logged<SmartEvent[]>(path),
     );
   }
 
-  /** `eventId` is the recommendation's `documentId`. */
-  getSmartEventDetails(machineId: number, eventId: string): Observable<ISmartEventDetails> {
-    return this.get<ISmartEventDetails>('Event/GetSmartEventById', [
-      ['machineId', machineId],
-      ['eventId', eventId],
-    ]);
+  /** `eventId` is the recommendation's `documentId`, a number or a text. */
+  getSmartEventDetails(machineId: number, eventId: number | string): Observable<ISmartEventDetails | null> {
+    return this.shaped(
+      'Event/GetSmartEventById',
+      [
+        ['machineId', machineId],
+        ['eventId', eventId],
+      ],
+      'smartEventDetails',
+    );
   }
 
   /** The window's ends as ISO 8601 texts in UTC. */
@@ -415,24 +446,32 @@ export class ApiService {
     machineId: number,
     startReportingDay: string,
     endReportingDay: string,
-  ): Observable<EnergyData> {
-    return this.get<EnergyData>('Energy/GetEnergyDataMachine', [
-      ['machineId', machineId],
-      ['startReportingDay', startReportingDay],
-      ['endReportingDay', endReportingDay],
-    ]);
+  ): Observable<EnergyData | null> {
+    return this.shaped(
+      'Energy/GetEnergyDataMachine',
+      [
+        ['machineId', machineId],
+        ['startReportingDay', startReportingDay],
+        ['endReportingDay', endReportingDay],
+      ],
+      'energyData',
+    );
   }
 
-  getServiceInfo(machineId: number): Observable<ServiceInfoResponse> {
-    return this.get<ServiceInfoResponse>('Machine/GetMachineServiceData', [['machineId', machineId]]);
+  getServiceInfo(machineId: number): Observable<ServiceInfoResponse | null> {
+    return this.shaped('Machine/GetMachineServiceData', [['machineId', machineId]], 'serviceInfo');
   }
 
-  getDocuments(serialNumber: string): Observable<DocumentList> {
-    return this.get<DocumentList>('Machine/GetMachineDocumentsBySerial', [['serialNumber', serialNumber]]);
+  getDocuments(serialNumber: string): Observable<DocumentList | null> {
+    return this.shaped(
+      'Machine/GetMachineDocumentsBySerial',
+      [['serialNumber', serialNumber]],
+      'documentList',
+    );
   }
 
   /** The document's bytes as base64 text; `documentId` is the link's `documentIdentifier`. */
-  getDocument(serialNumber: string, documentId: string): Observable<string> {
+  getDocument(serialNumber: string, documentId: string | number): Observable<string> {
     return this.get<string>('Machine/GetDocumentForMachineBySerial', [
       ['serialNumber', serialNumber],
       ['documentId', documentId],
@@ -444,4 +483,12 @@ export class ApiService {
     const lead: LeadRequest = { machineId, message, requestType };
     return this.post('Service/SendRequestService', lead);
   }
+}
+
+/** Makes each answer fit for the pages (after loading the shapes, the first time). */
+function fitted<K extends ShapeName>(shape: K) {
+  return switchMap((answer: unknown): Observable<ReturnType<Shapes[K]>> => {
+    const fit = (s: Shapes) => (s[shape] as (a: unknown) => ReturnType<Shapes[K]>)(answer);
+    return shapes ? of(fit(shapes)) : from(loadAnswerShapes()).pipe(map(fit));
+  });
 }

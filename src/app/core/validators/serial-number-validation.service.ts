@@ -25,7 +25,7 @@ export class SerialNumberValidationService {
     return this.api.getIsSerialNumberCorrect(serialNumber, serviceProvider);
   }
 
-  checkMachineCanBeAssigned(serialNumber: string): Observable<SerialNumberAssignableResponse> {
+  checkMachineCanBeAssigned(serialNumber: string): Observable<SerialNumberAssignableResponse | null> {
     return this.api.getCheckMachineCanBeAssigned(serialNumber);
   }
 
@@ -44,6 +44,7 @@ export class SerialNumberValidationService {
     );
   }
 
+  /** A check that could not be made leaves the field pending: the assignment itself is checked. */
   serialNumberAssignableToOrganizationValidator(): AsyncValidatorFn {
     return requestValidator(
       (serial) => this.checkMachineCanBeAssigned(serial),
@@ -51,6 +52,7 @@ export class SerialNumberValidationService {
         const message = answer?.errorMessage;
         return typeof message === 'string' && message !== '' ? { notAssignable: { message } } : null;
       },
+      'stayPending',
     );
   }
 

@@ -64,14 +64,20 @@ describe('serial-number and e-mail validators', () => {
       asyncValidators: [validator],
     });
 
-  const validators: [string, () => AsyncValidatorFn][] = [
-    ['serialNumberValidator', () => serials.serialNumberValidator('SP1')],
+  /** Each validator with what a check that could not be made leaves: an error, or the field pending. */
+  const validators: [string, () => AsyncValidatorFn, 'unexpectedError' | 'pending'][] = [
+    ['serialNumberValidator', () => serials.serialNumberValidator('SP1'), 'unexpectedError'],
     [
       'serialNumberAssignableToOrganizationValidator',
       () => serials.serialNumberAssignableToOrganizationValidator(),
+      'pending',
     ],
-    ['serialNumberIsNanoControllerDevice', () => serials.serialNumberIsNanoControllerDevice()],
-    ['emailValidator', () => emails.emailValidator()],
+    [
+      'serialNumberIsNanoControllerDevice',
+      () => serials.serialNumberIsNanoControllerDevice(),
+      'unexpectedError',
+    ],
+    ['emailValidator', () => emails.emailValidator(), 'unexpectedError'],
   ];
 
   it.each<[string, Record<string, boolean>, Record<string, boolean> | null]>([
@@ -139,18 +145,24 @@ describe('serial-number and e-mail validators', () => {
     expect(control.errors).toEqual(errors);
   });
 
-  describe.each(validators)('%s', (_name, make) => {
-    it('reports unexpectedError when the request fails or ends without an answer', () => {
+  describe.each(validators)('%s', (_name, make, failure) => {
+    it(`a request that fails or ends without an answer leaves ${failure}`, () => {
       const control = field(make());
+      const failed = () =>
+        failure === 'pending'
+          ? { pending: true, errors: null }
+          : { pending: false, errors: { unexpectedError: true } };
       control.setValue('X1');
       api.calls[0].answer.error(new Error('503'));
-      expect(control.pending).toBe(false);
-      expect(control.errors).toEqual({ unexpectedError: true });
+      expect({ pending: control.pending, errors: control.errors }).toEqual(failed());
 
       control.setValue('X2');
       api.calls[1].answer.complete();
+      expect({ pending: control.pending, errors: control.errors }).toEqual(failed());
+
+      control.setValue('X3');
+      api.answer(2, {});
       expect(control.pending).toBe(false);
-      expect(control.errors).toEqual({ unexpectedError: true });
     });
 
     it('ignores the answer for an older value', () => {

@@ -234,13 +234,28 @@ describe('AddMachineModal', () => {
     expect(p.analytics.records.filter((r) => r.kind === 'event').length).toBe(2);
   });
 
-  it('a failed check request neither fills nor blocks for ever', async () => {
-    const { modal } = open();
+  it('a failed check fills nothing, says nothing and leaves sending on: the assignment’s answer decides', async () => {
+    const { modal, view } = open();
+    modal.machineName.setValue('Line 3');
     void type(modal, 'DEMO-NC-201');
-    for (const c of checks()) (c as ApiCall).fail(new HttpErrorResponse({ status: 500 }));
+    for (const c of checks()) (c as ApiCall).fail(new HttpErrorResponse({ status: 0 }));
     await settle();
-    expect(modal.serialNumber.pending).toBe(false);
-    expect(modal.machineName.value).toBe('');
+    modal.serialNumber.markAsTouched();
+    expect(modal.machineName.value).toBe('Line 3');
+    expect(view()).toMatchObject({ serialErrors: [], submitDisabled: false });
+    const sent = modal.onSubmit();
+    await settle();
+    const put = api.pending('putAssignMachineToSite');
+    expect(put.args).toEqual([100, 'DEMO-NC-201', 'Line 3']);
+    put.fail(new HttpErrorResponse({ status: 409 }));
+    await sent;
+    expect(alerts.shown.map((a) => a.message)).toEqual([
+      'Something went wrong when adding the machine, please try again later.',
+    ]);
+    // a new number is checked again
+    void type(modal, 'DEMO-NC-204');
+    await answerBoth({ ...FREE, errorMessage: 'Already assigned.' });
+    expect(view()).toMatchObject({ serialErrors: ['Already assigned.'], submitDisabled: true });
   });
 
   it('cancel closes without data; entering reports the screen', () => {

@@ -144,7 +144,7 @@ export class AddMachineModal implements OnDestroy {
     if (!serial) return;
     // Only the answer for the newest number fills the fields.
     const generation = ++this.prefillGeneration;
-    let answer: SerialNumberAssignableResponse;
+    let answer: SerialNumberAssignableResponse | null;
     try {
       answer = await firstAnswer(this.api.getCheckMachineCanBeAssigned(serial));
     } catch (e) {

@@ -401,6 +401,26 @@ describe('MachineDetailsPage', () => {
     expect(bed.page.viewIsVisible).toBe(true);
   });
 
+  it('the service timeline’s contact button opens the form the same way: the page counts as hidden', async () => {
+    await open({ skip: true });
+    await answerLoad();
+    bed.page.segmentChanged({ detail: { value: 'service' } });
+    await settle();
+    pending('Machine/GetMachineServiceData')[0].flush({ contracts: [] });
+    await settle();
+    (bed.render().querySelector('app-service-timeline ion-button.contract-contact') as HTMLElement).click();
+    await settle();
+    expect(bed.modals.opened.map((m) => [m.component, m.props['leadType']])).toEqual([[ContactFormPage, 3]]);
+    expect(bed.modals.opened[0].props['machine']).toBe(bed.page.machine);
+    expect(bed.page.viewIsVisible).toBe(false);
+    // the minute reload falls due while the form is shown: it ends the cycle, nothing is asked
+    await vi.advanceTimersByTimeAsync(RELOAD_MS);
+    expect(pending('Machine/GetMachineOverview')).toEqual([]);
+    bed.modals.opened[0].close();
+    await settle();
+    expect(bed.page.viewIsVisible).toBe(true);
+  });
+
   it('a tap on "not provisioned" of a paired machine while linked opens the wizard past pairing', async () => {
     await open({ paired: true });
     await answerLoad();

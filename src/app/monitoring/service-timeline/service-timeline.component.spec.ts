@@ -2,7 +2,7 @@ import { Component, NgModule } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LeadType } from '../../core/constants/app-enums';
 import { ServiceInfoResponse } from '../../core/models/machine.models';
-import { MachinePageTest, machine, setUpMachinePage } from '../testing/machine-page-testing';
+import { machine, setUpMachinePage } from '../testing/machine-page-testing';
 import { ServiceTimelineModule } from './service-timeline.module';
 import { TimelineYearGroup, groupTimeline } from './timeline-groups';
 
@@ -11,6 +11,7 @@ import { TimelineYearGroup, groupTimeline } from './timeline-groups';
     [machine]="machine"
     [serviceInfoResponse]="response"
     [timelineEvents]="groups"
+    (contactRequested)="contactRequests.push($event)"
   ></app-service-timeline>`,
   standalone: false,
 })
@@ -18,17 +19,17 @@ class TimelineHost {
   machine = machine();
   response: ServiceInfoResponse | null = null;
   groups: TimelineYearGroup[] = [];
+  contactRequests: LeadType[] = [];
 }
 
 @NgModule({ imports: [ServiceTimelineModule], declarations: [TimelineHost] })
 class HostModule {}
 
 describe('ServiceTimelineComponent', () => {
-  let t: MachinePageTest;
   let fixture: ComponentFixture<TimelineHost>;
 
   function open(response: ServiceInfoResponse | null) {
-    t = setUpMachinePage([HostModule]);
+    setUpMachinePage([HostModule]);
     fixture = TestBed.createComponent(TimelineHost);
     fixture.componentInstance.response = response;
     fixture.componentInstance.groups = groupTimeline(response?.timeLine, 'en');
@@ -94,7 +95,7 @@ describe('ServiceTimelineComponent', () => {
     expect(all(el, '.status-message')).toEqual(['SERVICE_TIMELINE.SERVICE_STATUS_MESSAGE.MISSING']);
     expect(el.querySelector('.status-badge')).toBeNull();
     (el.querySelector('ion-button.contract-contact') as HTMLElement).click();
-    expect(t.serviceRequests).toEqual([{ leadType: LeadType.CONTRACT, machine: machine() }]);
+    expect(fixture.componentInstance.contactRequests).toEqual([LeadType.CONTRACT]);
   });
 
   it('a missing contract list offers no button; "Contract" has its description and no badge', () => {

@@ -1,4 +1,4 @@
-import { Component, Inject, Input, Optional } from '@angular/core';
+import { Component, EventEmitter, Input, Output } from '@angular/core';
 import { LeadType } from '../../core/constants/app-enums';
 import { LanguageService } from '../../core/language/language.service';
 import {
@@ -8,7 +8,6 @@ import {
   ServiceInfoResponse,
 } from '../../core/models/machine.models';
 import { mediumDate } from '../shared/machine-dates';
-import { OPEN_SERVICE_REQUEST, OpenServiceRequest } from '../shared/service-request';
 import { getServiceMessage, getStatusColor, getStatusTitle } from './service-status';
 import { TimelineYearGroup, shownOrderNumber } from './timeline-groups';
 
@@ -25,12 +24,15 @@ export class ServiceTimelineComponent {
   @Input() serviceInfoResponse: ServiceInfoResponse | null = null;
   @Input() timelineEvents: TimelineYearGroup[] = [];
 
+  /**
+   * The contact button asks for a contract request; the details page opens the service request
+   * form as for its own contact buttons, so that it counts as hidden while the form is shown.
+   */
+  @Output() readonly contactRequested = new EventEmitter<LeadType>();
+
   protected readonly orderNumber = shownOrderNumber;
 
-  constructor(
-    private readonly language: LanguageService,
-    @Optional() @Inject(OPEN_SERVICE_REQUEST) private readonly openServiceRequest: OpenServiceRequest | null,
-  ) {}
+  constructor(private readonly language: LanguageService) {}
 
   protected get licenses(): MachineLicense[] {
     return listOf(this.serviceInfoResponse?.licenses);
@@ -71,8 +73,6 @@ export class ServiceTimelineComponent {
   }
 
   openContactModal(): void {
-    if (this.machine && this.openServiceRequest) {
-      void this.openServiceRequest(LeadType.CONTRACT, this.machine);
-    }
+    if (this.machine) this.contactRequested.emit(LeadType.CONTRACT);
   }
 }

@@ -2,8 +2,19 @@ import { formatDate } from '@angular/common';
 
 export type DateInput = string | number | Date | null | undefined;
 
+const CALENDAR_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A calendar date without a time ("2025-01-01") is that day in the phone's zone, not UTC midnight. */
+function calendarDay(text: string): Date | null {
+  const [, y, m, d] = CALENDAR_DAY.exec(text)!.map(Number);
+  const date = new Date(2000, m - 1, d);
+  date.setFullYear(y);
+  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d ? date : null;
+}
+
 function instant(value: DateInput): Date | null {
   if (value === null || value === undefined || value === '') return null;
+  if (typeof value === 'string' && CALENDAR_DAY.test(value)) return calendarDay(value);
   const date = value instanceof Date ? value : new Date(value);
   return Number.isNaN(date.getTime()) ? null : date;
 }

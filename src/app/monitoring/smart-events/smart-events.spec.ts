@@ -190,6 +190,20 @@ describe('recommendations pages', () => {
     if (cls) expect(node!.classList.contains(cls)).toBe(true);
   });
 
+  it('a recommendation whose id is a number loads its details like one with a text id', async () => {
+    const { el } = create(SmartEventDetailsPageModule, SmartEventDetailsPage, {
+      machine: machine(),
+      event: { ...event, documentId: 4711 },
+    });
+    await settle();
+    t.backend
+      .expectOne(`${API}Event/GetSmartEventById?machineId=1002&eventId=4711`)
+      .flush({ score: 61, criticality: 'Moderate', recommendation: 'Fix the leak.' });
+    await settle();
+    expect(t.alerts.shown).toEqual([]);
+    expect(el().querySelector('.recommendation')?.textContent?.trim()).toBe('Fix the leak.');
+  });
+
   it('a failed details request shows the details alert and leaves the page empty', async () => {
     const { el } = create(SmartEventDetailsPageModule, SmartEventDetailsPage, { machine: machine(), event });
     await settle();

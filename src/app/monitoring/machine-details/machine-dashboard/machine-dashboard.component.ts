@@ -11,6 +11,7 @@ import { SharedDataService } from '../../../core/services/shared-data.service';
 import { MachineMeasurementData } from '../../../controller/bluetooth-data.models';
 import { BluetoothDataService } from '../../../controller/bluetooth-data.service';
 import { EventCategoryStyle, eventCategoryStyle } from '../../shared/event-category';
+import { readInstant } from '../../shared/machine-dates';
 
 /** The child paths of the machine details route that have a page; entries to others stay disabled. */
 export const MACHINE_DETAILS_PAGES = new InjectionToken<readonly string[]>('MACHINE_DETAILS_PAGES');
@@ -56,8 +57,7 @@ function readingOf(list: readonly SensorReading[], point: ValuePoint): SensorRea
 /** The moment of a reading: its `ts`, now when it has none, undefined when `ts` is no date. */
 function momentOf(reading: SensorReading): Date | undefined {
   if (reading.ts === undefined || reading.ts === null) return new Date();
-  const at = new Date(reading.ts);
-  return Number.isNaN(at.getTime()) ? undefined : at;
+  return readInstant(reading.ts) ?? undefined;
 }
 
 /** Pressure, running hours and temperature of one machine, live or from the cloud, and its entries. */

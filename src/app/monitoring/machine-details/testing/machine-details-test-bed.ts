@@ -146,6 +146,8 @@ export class FakeToasts {
 
 export interface DetailsBed {
   page: MachineDetailsPage;
+  /** Renders the page and gives its element. */
+  render(): HTMLElement;
   ble: FakeBle;
   data: FakeBluetoothData;
   router: FakeRouter;
@@ -206,6 +208,10 @@ export function detailsBed(id: string | null = '1002'): DetailsBed {
   const fixture = TestBed.createComponent(MachineDetailsPage);
   return {
     page: fixture.componentInstance,
+    render: () => {
+      fixture.detectChanges();
+      return fixture.nativeElement as HTMLElement;
+    },
     ble,
     data,
     router,

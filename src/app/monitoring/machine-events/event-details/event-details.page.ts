@@ -7,6 +7,7 @@ import { AnalyticsScreen } from '../../../core/constants/analytics-names';
 import { LeadType } from '../../../core/constants/app-enums';
 import { LanguageService } from '../../../core/language/language.service';
 import { EventEntry, SensorReading } from '../../../core/models/machine.models';
+import { isIdentifier } from '../../../core/models/record-guards';
 import { ANALYTICS, AnalyticsPort } from '../../../core/platform/analytics.port';
 import { ApiService } from '../../../core/services/api.service';
 import { EVENT_DATA_FAILED } from '../../shared/failure-alert';
@@ -56,7 +57,7 @@ export class EventDetailsPage extends MachineStatePage {
     const answer = await this.loads.load(
       'EVENT_DETAILS.LOADING',
       () => {
-        if (machineId === undefined || (typeof eventId !== 'number' && typeof eventId !== 'string')) {
+        if (machineId === undefined || !isIdentifier(eventId)) {
           return throwError(() => new Error('The event has no id'));
         }
         return this.api.getEventDetails(machineId, eventId);

@@ -7,6 +7,7 @@ import { AnalyticsScreen } from '../../../core/constants/analytics-names';
 import { LeadType } from '../../../core/constants/app-enums';
 import { LanguageService } from '../../../core/language/language.service';
 import { ISmartEventDetails, SmartEvent } from '../../../core/models/machine.models';
+import { isIdentifier } from '../../../core/models/record-guards';
 import { ANALYTICS, AnalyticsPort } from '../../../core/platform/analytics.port';
 import { ApiService } from '../../../core/services/api.service';
 import { calendarDate } from '../../shared/calendar-date';
@@ -59,7 +60,7 @@ export class SmartEventDetailsPage extends MachineStatePage {
     const answer = await this.loads.load(
       'EVENT_DETAILS.LOADING',
       () => {
-        if (machineId === undefined || typeof eventId !== 'string' || eventId === '') {
+        if (machineId === undefined || !isIdentifier(eventId)) {
           return throwError(() => new Error('The event has no id'));
         }
         return this.api.getSmartEventDetails(machineId, eventId);
