@@ -1,6 +1,7 @@
 // The browser tests and the benchmarks that open pages serve the app on 8100 and the stand-in on 8200,
 // the ports `npm start` uses: this says so at once when either is taken, instead of tests that hang
 // or end "cancelled".
+import { spawnSync } from 'node:child_process';
 import net from 'node:net';
 import { pathToFileURL } from 'node:url';
 
@@ -40,7 +41,14 @@ export async function assertTestPortsFree() {
   );
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+/** True where each browser test file can have a network namespace of its own (root on Linux). */
+export function canIsolate() {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) return false;
+  return spawnSync('unshare', ['-n', 'sh', '-c', 'ip link set lo up'], { stdio: 'ignore' }).status === 0;
+}
+
+// Run as a script, before the tests: the ports matter only where the files share this machine's network.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href && !canIsolate()) {
   try {
     await assertTestPortsFree();
   } catch (e) {
