@@ -14,7 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startFlow } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { control, findChromium, serveApp } from '../e2e/harness.mjs';
+import { CHROMIUM_ARGS, control, findChromium, serveApp } from '../e2e/harness.mjs';
 import { APP_URL, HomePage, LoginPage, MachineDetailsPage, Wizard } from '../e2e/page-objects.mjs';
 import { createStandInServer } from '../server/stand-in.mjs';
 
@@ -656,15 +656,7 @@ if (walkArg) {
   const browser = await puppeteer.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    args: [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   let walked;
   try {
