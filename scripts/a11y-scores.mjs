@@ -61,8 +61,8 @@ const PENDING = [
   ...['details: dashboard', 'details: service', 'details: documents', 'details: specifications'].map(
     (screen) => ({
       screen,
-      audits: ['button-name', 'role-img-alt'],
-      why: "the segment buttons have no names (the details page's segment bar is being mended), nor have the header's connection circles",
+      audits: ['role-img-alt'],
+      why: "the header's connection circles have no names (nor a keyboard way to their tooltips): the details header's own work",
     }),
   ),
   ...['scope modal', 'scope action sheet', 'scope search', 'company selection'].map((screen) => ({
