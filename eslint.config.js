@@ -41,6 +41,11 @@ const areaPages = (allowed = []) => ({
   ],
   message: 'core/ never imports a page of another area; load it lazily through the router.',
 });
+// Every modal and sheet opens named for screen readers, through createDialog (core/overlays/dialog.ts).
+const modalCreate = (callee) => ({
+  selector: `CallExpression[callee.property.name='create'][${callee}=/^modal/i]`,
+  message: 'Open modals with createDialog (core/overlays/dialog.ts), which names the dialog.',
+});
 const restrict = (...patterns) => ({
   '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
 });
@@ -81,6 +86,22 @@ module.exports = tseslint.config(
     files: ['src/app/**/*.ts'],
     ignores: ['src/app/core/platform/**', 'src/app/controller/ble/**'],
     rules: restrict(PLUGINS),
+  },
+  {
+    files: ['src/app/**/*.ts'],
+    ignores: [
+      'src/app/**/*.spec.ts',
+      'src/app/**/*.bench.ts',
+      'src/app/**/testing/**',
+      'src/app/core/overlays/dialog.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        modalCreate('callee.object.name'),
+        modalCreate('callee.object.property.name'),
+      ],
+    },
   },
   {
     files: ['src/app/core/**/*.ts'],

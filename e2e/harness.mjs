@@ -61,6 +61,16 @@ export function serveApp(port) {
   });
 }
 
+/** Chromium quiet and offline but for the local servers. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function startStack() {
   await assertTestPortsFree();
   const standIn = await createStandInServer({ port: 8200, testControls: true });
@@ -74,14 +84,7 @@ export async function startStack() {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   return {
     standIn,

@@ -115,10 +115,16 @@ describe('the wizard’s network steps in the browser', () => {
     await press(page, `${WIZARD} app-wizard-connectivity .wifi-button`);
     await waitForState(page, WIFI, 'scanNetworks', 5000);
     await waitForState(page, WIFI, 'selectNetwork');
-    assert.deepEqual(
-      (await page.locator(`${WIFI} .wifi-network`).allTextContents()).map((t) => t.trim()),
-      ['Plant-WiFi', 'Office-Guest', '', '', '', '', '', ''],
+    // the names as shown; an empty slot is named for screen readers only
+    const shown = await page.locator(`${WIFI} .wifi-network`).evaluateAll((rows) =>
+      rows.map((row) => {
+        const copy = row.cloneNode(true);
+        copy.querySelectorAll('.visually-hidden').forEach((hidden) => hidden.remove());
+        return copy.textContent.trim();
+      }),
     );
+    assert.deepEqual(shown, ['Plant-WiFi', 'Office-Guest', '', '', '', '', '', '']);
+    assert.equal(await page.locator(`${WIFI} .wifi-network .visually-hidden`).count(), 6);
     await page.locator(`${WIFI} .wifi-network`).first().click();
     const prompt = page.locator('ion-alert.wifi-password-alert');
     await prompt.locator('input').fill('not-the-password');

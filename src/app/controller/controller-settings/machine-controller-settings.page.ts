@@ -16,6 +16,7 @@ import { showWriteFailure } from '../machine-controls/write-failure-toast';
 import { presentProvisioningWizard } from '../provisioning-wizard/open-provisioning-wizard';
 import { WizardFlow } from '../provisioning-wizard/wizard.enums';
 import { AravfTermsAndConditionsComponent } from './aravf-terms-and-conditions.component';
+import { createDialog } from '../../core/overlays/dialog';
 
 export interface ShownControllerSettings extends ControllerSettings {
   timezoneLabel?: string;
@@ -131,10 +132,14 @@ export class MachineControllerSettingsPage implements OnInit, OnDestroy {
 
   async selectTimezone(): Promise<void> {
     const modal = await this.overlays.show(() =>
-      this.modals.create({
-        component: TimezonePickerModal,
-        componentProps: { timezones: TimeZoneTable, preselectedValue: this.lastPickedLabel },
-      }),
+      createDialog(
+        this.modals,
+        this.translate.instant('PROVISIONING_WIZARD.MACHINE_CONFIGURATION.MODAL.TITLE'),
+        {
+          component: TimezonePickerModal,
+          componentProps: { timezones: TimeZoneTable, preselectedValue: this.lastPickedLabel },
+        },
+      ),
     );
     const label = (await modal?.onDidDismiss())?.data as unknown;
     if (typeof label !== 'string' || !label || !this.controllerSettings) return;
@@ -178,7 +183,10 @@ export class MachineControllerSettingsPage implements OnInit, OnDestroy {
     if (choice === undefined || choice === s.aravf) return;
     if (choice === 1) {
       const consent = await this.overlays.show(() =>
-        this.modals.create({ component: AravfTermsAndConditionsComponent, cssClass: 'aravf-terms-modal' }),
+        createDialog(this.modals, t('ARAVF_SETTINGS.TERMS_CONDITIONS.TITLE'), {
+          component: AravfTermsAndConditionsComponent,
+          cssClass: 'aravf-terms-modal',
+        }),
       );
       const accepted = (await consent?.onDidDismiss())?.data === true;
       if (!accepted || this.destroyed) return;

@@ -1,5 +1,6 @@
 import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
+import { createDialog } from '../../core/overlays/dialog';
 import { ProvisioningWizardPage } from './provisioning-wizard.page';
 import { WizardFlow } from './wizard.enums';
 
@@ -11,16 +12,14 @@ export interface ProvisioningWizardInputs {
 
 /**
  * Presents the wizard as a sheet at full height, so a downward swipe closes it on Android and
- * iOS alike; resolves once it has closed, however that happened. The dialog is named for screen
- * readers by the wizard's translated title.
+ * iOS alike; resolves once it has closed, however that happened.
  */
 export async function presentProvisioningWizard(
   modals: ModalController,
   inputs: ProvisioningWizardInputs,
   translate: TranslateService,
 ): Promise<void> {
-  const modal = await modals.create({
-    htmlAttributes: { 'aria-label': translate.instant('PROVISIONING_WIZARD.TITLE') },
+  const modal = await createDialog(modals, translate.instant('PROVISIONING_WIZARD.TITLE'), {
     component: ProvisioningWizardPage,
     componentProps: { ...inputs },
     breakpoints: [0, 1],

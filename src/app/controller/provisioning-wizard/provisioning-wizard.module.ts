@@ -5,6 +5,7 @@ import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { register } from 'swiper/element/bundle';
+import { CarouselDotsModule } from '../../core/carousel/carousel-dots.module';
 import { TimezonePickerModalModule } from '../../core/pickers/timezone-picker/timezone-picker.module';
 import { WizardNetworkStepsModule } from './network-steps/network-steps.module';
 import { IntlPhoneTimeZone, PHONE_TIME_ZONE } from './phone-time-zone.port';
@@ -29,6 +30,7 @@ const routes: Routes = [{ path: 'provisioning-wizard', component: ProvisioningWi
     ReactiveFormsModule,
     TranslatePipe,
     RouterModule.forChild(routes),
+    CarouselDotsModule,
     TimezonePickerModalModule,
     WizardNetworkStepsModule,
   ],

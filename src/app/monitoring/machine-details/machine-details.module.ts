@@ -2,7 +2,7 @@ import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { RouterModule, Routes } from '@angular/router';
 import { IonicModule, ModalController } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { PermissionsModule } from '../../core/permissions/permissions.module';
 import { OtaUpdateWizardPageModule } from '../../controller/ota-update-wizard/ota-update-wizard.module';
 import { ProvisioningWizardPageModule } from '../../controller/provisioning-wizard/provisioning-wizard.module';
@@ -80,10 +80,10 @@ const routes: Routes = [
     {
       provide: OPEN_SERVICE_REQUEST,
       useFactory:
-        (modals: ModalController): OpenServiceRequest =>
+        (modals: ModalController, translate: TranslateService): OpenServiceRequest =>
         (leadType, machine) =>
-          openContactForm(modals, leadType, machine),
-      deps: [ModalController],
+          openContactForm(modals, leadType, machine, translate),
+      deps: [ModalController, TranslateService],
     },
   ],
 })

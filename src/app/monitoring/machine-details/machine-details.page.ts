@@ -530,7 +530,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
   async openContactModal(leadType: LeadType): Promise<void> {
     const machine = this.machine;
     if (!machine || this.left) return;
-    await this.whileModalOpen(() => openContactForm(this.modals, leadType, machine));
+    await this.whileModalOpen(() => openContactForm(this.modals, leadType, machine, this.translate));
   }
 
   /** The page counts as hidden while a modal it opened is shown, and until its closing steps ran. */
@@ -767,7 +767,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
   }
 
   private presentFirmwareUpdateWizard(serial: string): Promise<void> {
-    return presentOtaUpdateWizard(this.modals, serial);
+    return presentOtaUpdateWizard(this.modals, serial, this.translate);
   }
 
   async attemptNCConnection(): Promise<true | undefined> {

@@ -21,8 +21,9 @@ import { ANALYTICS, AnalyticsPort } from '../../core/platform/analytics.port';
 import { APP_LIFECYCLE, AppLifecyclePort } from '../../core/platform/lifecycle.port';
 import { ApiService } from '../../core/services/api.service';
 import { SharedDataService } from '../../core/services/shared-data.service';
-import { scopeSelectionModalOptions } from '../../organisation/scope-selection/present-scope-selection';
+import { createScopeSelection } from '../../organisation/scope-selection/present-scope-selection';
 import { AddMachineModal } from '../add-machine/add-machine.modal';
+import { createDialog } from '../../core/overlays/dialog';
 
 addIcons({ add, alertCircleOutline, chevronDownOutline, warningOutline });
 
@@ -189,11 +190,10 @@ export class MachinesOverviewPage implements OnDestroy {
   async showScopeSelection(): Promise<void> {
     this.navigationState = null;
     const modal = await this.overlays.show(() =>
-      this.modalCtrl.create(
-        scopeSelectionModalOptions(
-          this.shared.currentSelectedOrganization?.id ?? null,
-          this.translate.instant('OMBREL_NODE_LIST.NAV_BAR.TITLE'),
-        ),
+      createScopeSelection(
+        this.modalCtrl,
+        this.translate,
+        this.shared.currentSelectedOrganization?.id ?? null,
       ),
     );
     void modal?.onDidDismiss().then(() => console.log('scope selection closed'));
@@ -218,9 +218,8 @@ export class MachinesOverviewPage implements OnDestroy {
 
   async showAddMachineModal(): Promise<void> {
     const modal = await this.overlays.show(() =>
-      this.modalCtrl.create({
+      createDialog(this.modalCtrl, this.translate.instant('ADD_MACHINE.TITLE'), {
         component: AddMachineModal,
-        htmlAttributes: { 'aria-label': this.translate.instant('ADD_MACHINE.TITLE') },
         breakpoints: [0, 1],
         initialBreakpoint: 1,
         cssClass: 'add-machine-modal',

@@ -9,6 +9,7 @@ import { PageOverlays } from '../../core/overlays/page-overlays';
 import { ApiService } from '../../core/services/api.service';
 import { NodeSearchModal } from '../organisation-search/node-search.modal';
 import { NodeSearchResult } from '../organisation-search/node-search-result';
+import { createDialog } from '../../core/overlays/dialog';
 
 addIcons({
   'checkmark-outline': checkmarkOutline,
@@ -128,7 +129,11 @@ export class CompanySelectionPage implements OnInit, OnDestroy {
 
   async openSearchModal(): Promise<void> {
     const search = await this.overlays.show(() =>
-      this.modals.create({ component: NodeSearchModal, componentProps: { companySearchMode: true } }),
+      // The search has no title of its own: the company selection's names it.
+      createDialog(this.modals, this.translate.instant('COMPANY_LIST.NAV_BAR.TITLE'), {
+        component: NodeSearchModal,
+        componentProps: { companySearchMode: true },
+      }),
     );
     if (!search) return;
     const { data } = await search.onDidDismiss<NodeSearchResult>();

@@ -20,9 +20,10 @@ import { IN_APP_BROWSER, InAppBrowserPort } from '../../core/platform/in-app-bro
 import { ApiService } from '../../core/services/api.service';
 import { SharedDataService } from '../../core/services/shared-data.service';
 import { ContactServiceProviderFormPage } from '../message-form/contact-service-provider-form.page';
-import { scopeSelectionModalOptions } from '../scope-selection/present-scope-selection';
+import { createScopeSelection } from '../scope-selection/present-scope-selection';
 import { pick } from '../shared/picker-modal';
 import { addressLine, hasPosition, telAddress, websiteAddress } from './contact-rules';
+import { createDialog } from '../../core/overlays/dialog';
 
 addIcons({
   'call-outline': callOutline,
@@ -184,11 +185,7 @@ export class ContactPage implements OnDestroy {
   async showScopeSelection(): Promise<void> {
     const scope = this.shared.currentSelectedOrganization;
     if (!scope) return;
-    await this.overlays.show(() =>
-      this.modals.create(
-        scopeSelectionModalOptions(scope.id, this.translate.instant('OMBREL_NODE_LIST.NAV_BAR.TITLE')),
-      ),
-    );
+    await this.overlays.show(() => createScopeSelection(this.modals, this.translate, scope.id));
   }
 
   async showSiteSelection(): Promise<void> {
@@ -226,14 +223,11 @@ export class ContactPage implements OnDestroy {
 
   async openServiceProviderContactModal(): Promise<void> {
     await this.overlays.show(() =>
-      this.modals.create({
+      createDialog(this.modals, this.translate.instant('CONTACT_SERVICE_PROVIDER_FORM.NAV_BAR.TITLE'), {
         component: ContactServiceProviderFormPage,
         componentProps: { serviceProviderId: this.fetchingOrganizationId },
         breakpoints: [0, 1],
         initialBreakpoint: 1,
-        htmlAttributes: {
-          'aria-label': this.translate.instant('CONTACT_SERVICE_PROVIDER_FORM.NAV_BAR.TITLE'),
-        },
       }),
     );
   }

@@ -13,7 +13,7 @@ import { PageOverlays } from '../../core/overlays/page-overlays';
 import { Permission } from '../../core/permissions/permission.service';
 import { ANALYTICS, AnalyticsPort } from '../../core/platform/analytics.port';
 import { SharedDataService } from '../../core/services/shared-data.service';
-import { scopeSelectionModalOptions } from '../scope-selection/present-scope-selection';
+import { createScopeSelection } from '../scope-selection/present-scope-selection';
 
 addIcons({ 'chevron-down-outline': chevronDownOutline });
 
@@ -83,11 +83,7 @@ export class ProfilePage implements OnDestroy {
   async showScopeSelection(): Promise<void> {
     const scope = this.shared.currentSelectedOrganization;
     if (!scope) return;
-    const modal = await this.overlays.show(() =>
-      this.modals.create(
-        scopeSelectionModalOptions(scope.id, this.translate.instant('OMBREL_NODE_LIST.NAV_BAR.TITLE')),
-      ),
-    );
+    const modal = await this.overlays.show(() => createScopeSelection(this.modals, this.translate, scope.id));
     void modal?.onDidDismiss().then((result) => console.log('scope selection closed', result?.role ?? ''));
   }
 

@@ -21,6 +21,7 @@ import { SerialNumberValidationService } from '../../core/validators/serial-numb
 import { countryByAlpha2, countryOfCallingCodeEntry } from './country-table';
 import { RegistrationUserType, registrationRequest } from './registration-request';
 import { showsRuleError } from '../shared/field-errors.component';
+import { createDialog } from '../../core/overlays/dialog';
 
 addIcons({ 'caret-down-outline': caretDownOutline, checkmark });
 
@@ -432,10 +433,9 @@ export class RegisterPage implements OnInit, OnDestroy {
     this.isVisible = false;
     try {
       const modal = await this.overlays.show(async () => {
-        const created = await this.modals.create({
+        const created = await createDialog(this.modals, label, {
           component: component as never,
           componentProps,
-          htmlAttributes: { 'aria-label': label },
         });
         // Known before it shows, so that the back button can close it while it animates in.
         this.picker = created;

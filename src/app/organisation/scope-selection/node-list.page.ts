@@ -22,6 +22,7 @@ import { ApiService } from '../../core/services/api.service';
 import { SharedDataService } from '../../core/services/shared-data.service';
 import { NodeSearchModal } from '../organisation-search/node-search.modal';
 import { NodeSearchResult, SITE_TYPE } from '../organisation-search/node-search-result';
+import { createDialog } from '../../core/overlays/dialog';
 
 addIcons({ arrowUpCircleOutline, checkmarkOutline, close, ellipsisVertical, searchOutline });
 
@@ -204,10 +205,9 @@ export class NodeListPage implements OnInit, OnDestroy {
 
   async openSearchModal(): Promise<void> {
     const modal = await this.overlays.show(() =>
-      this.modalCtrl.create({
+      // The search has no title of its own: the scope modal's names it.
+      createDialog(this.modalCtrl, this.translate.instant('OMBREL_NODE_LIST.NAV_BAR.TITLE'), {
         component: NodeSearchModal,
-        // The search has no title of its own: the scope modal's names it.
-        htmlAttributes: { 'aria-label': this.translate.instant('OMBREL_NODE_LIST.NAV_BAR.TITLE') },
         breakpoints: [0, 1],
         initialBreakpoint: 1,
         cssClass: 'node-search-modal',

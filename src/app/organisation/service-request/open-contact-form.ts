@@ -1,6 +1,8 @@
 import { ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { LeadType } from '../../core/constants/app-enums';
 import { MachineOverview } from '../../core/models/machine.models';
+import { createDialog } from '../../core/overlays/dialog';
 import { ContactFormPage } from './contact-form.page';
 
 /**
@@ -11,8 +13,9 @@ export async function openContactForm(
   modals: ModalController,
   leadType: LeadType,
   machine: MachineOverview,
+  translate: TranslateService,
 ): Promise<void> {
-  const modal = await modals.create({
+  const modal = await createDialog(modals, translate.instant('CONTACT_FORM.NAV_BAR.TITLE'), {
     component: ContactFormPage,
     componentProps: { leadType, machine },
     breakpoints: [0, 1],

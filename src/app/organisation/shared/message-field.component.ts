@@ -25,7 +25,7 @@ import { FormControl } from '@angular/forms';
           [attr.aria-label]="'CONTACT_FORM.FORM.CLEAR' | translate"
           (click)="control.setValue(''); control.markAsDirty()"
         >
-          <ion-icon slot="icon-only" name="close-circle"></ion-icon>
+          <ion-icon aria-hidden="true" slot="icon-only" name="close-circle"></ion-icon>
         </ion-button>
       }
     </ion-item>

@@ -3,25 +3,22 @@ import { TranslateService } from '@ngx-translate/core';
 import { PickerItem } from '../../core/models/api.models';
 import { GenericPickerPage } from '../../core/pickers/generic-picker/generic-picker.page';
 import { PICKER_TITLE_KEYS, PickerType } from '../../core/pickers/picker-type';
+import { createDialog } from '../../core/overlays/dialog';
 import { PageOverlays } from '../../core/overlays/page-overlays';
 
 /**
  * Opens a picker as a modal over the page and hands back what it closed with, if anything. The
- * label names the dialog for screen readers.
+ * label (the picker's title) names the dialog.
  */
 export async function pick<T>(
   overlays: PageOverlays,
   modals: ModalController,
   component: unknown,
   componentProps: Record<string, unknown>,
-  label?: string,
+  label: string,
 ): Promise<T | undefined> {
   const modal = await overlays.show(() =>
-    modals.create({
-      component: component as never,
-      componentProps,
-      htmlAttributes: label ? { 'aria-label': label } : undefined,
-    }),
+    createDialog(modals, label, { component: component as never, componentProps }),
   );
   if (!modal) return undefined;
   const { data } = await modal.onDidDismiss<T>();

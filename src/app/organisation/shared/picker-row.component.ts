@@ -4,11 +4,14 @@ import { caretDownOutline } from 'ionicons/icons';
 
 addIcons({ 'caret-down-outline': caretDownOutline });
 
-/** A form row that opens a picker: its label, the chosen title (or the placeholder in italics). */
+/**
+ * A form row that opens a picker: its label, the chosen title (or the placeholder in italics), and
+ * the caret as its only disclosure mark (iOS would add its chevron to a button row).
+ */
 @Component({
   selector: 'app-picker-row',
   template: `
-    <ion-item button [disabled]="disabled" (click)="pick.emit()">
+    <ion-item button [detail]="false" [disabled]="disabled" (click)="pick.emit()">
       <ion-label>
         <div class="row-label">
           {{ label }}
@@ -22,7 +25,7 @@ addIcons({ 'caret-down-outline': caretDownOutline });
           <div class="placeholder">{{ placeholder }}</div>
         }
       </ion-label>
-      <ion-icon slot="end" name="caret-down-outline"></ion-icon>
+      <ion-icon aria-hidden="true" slot="end" name="caret-down-outline"></ion-icon>
     </ion-item>
   `,
   styleUrl: './settings-form.scss',

@@ -49,7 +49,14 @@ describe('WizardWifiSetupComponent', () => {
   const view = () => el().querySelector('.wifi-step')?.getAttribute('data-state');
   const texts = () => [...el().querySelectorAll('.step-title, .step-text')].map((n) => n.textContent?.trim());
   const picture = () => el().querySelector('.step-picture')?.getAttribute('src');
-  const rows = () => [...el().querySelectorAll('.wifi-network')].map((n) => n.textContent?.trim());
+  // the names shown; an empty slot's name for screen readers is not shown
+  const rows = () =>
+    [...el().querySelectorAll('.wifi-network')].map((n) => {
+      const row = n.cloneNode(true) as Element;
+      row.querySelectorAll('.visually-hidden').forEach((h) => h.remove());
+      return row.textContent?.trim();
+    });
+  const unnamed = () => el().querySelectorAll('.wifi-network .visually-hidden').length;
   const since = (mark: number) => ble.calls.slice(mark);
   const services = () => [ble, alerts, TestBed.inject(TranslateService)];
   const shownAlert = (cssClass: string): FakeAlert | undefined =>
@@ -139,6 +146,8 @@ describe('WizardWifiSetupComponent', () => {
       await settle();
       expect(view()).toBe(WifiStateType.SELECT_NETWORK);
       expect(rows()).toEqual(['Zeta', '', 'Alpha', 'Café', '', '', '', '']);
+      // the empty rows are named for screen readers
+      expect(unnamed()).toBe(5);
       ble.publishScan(['Alpha', '', '', '', '', '', '', '']);
       await settle();
       expect(rows()[0]).toBe('Alpha');

@@ -7,6 +7,7 @@ import { BleService, describeFailure } from '../../ble.service';
 import { PHONE_TIME_ZONE, PhoneTimeZone, PhoneTimeZonePort } from '../phone-time-zone.port';
 import { WizardEvent } from '../wizard.enums';
 import { PageOverlays } from '../../../core/overlays/page-overlays';
+import { createDialog } from '../../../core/overlays/dialog';
 
 export type MachineUnitSystem = 'metric' | 'imperial';
 
@@ -118,7 +119,7 @@ export class WizardMachineConfigurationComponent implements OnInit, OnDestroy {
     this.pickerOpen = true;
     try {
       const picker = await this.overlays.show(() =>
-        this.modals.create({
+        createDialog(this.modals, this.translate.instant(T + 'MODAL.TITLE'), {
           component: TimezonePickerModal,
           componentProps: { preselectedValue: this.selectedTimezone, timezones: this.timezones },
         }),

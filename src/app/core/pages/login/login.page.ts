@@ -15,6 +15,7 @@ import { ApiService } from '../../services/api.service';
 import { requestFailureMessage } from '../../services/request-failure';
 import { SharedDataService } from '../../services/shared-data.service';
 import { PROVISIONING_WIZARD, ProvisioningWizardRef, REGISTER_PAGE, RegisterPageRef } from './login.tokens';
+import { createDialog } from '../../overlays/dialog';
 
 interface ValidationMessage {
   type: string;
@@ -141,9 +142,8 @@ export class LoginPage implements OnDestroy {
     if (this.openingRegisterModal || !this.registerPage) return;
     this.openingRegisterModal = true;
     try {
-      const modal = await this.modals.create({
+      const modal = await createDialog(this.modals, this.translate.instant('REGISTER.NAV_BAR.TITLE'), {
         component: await this.registerPage.load(),
-        htmlAttributes: { 'aria-label': this.translate.instant('REGISTER.NAV_BAR.TITLE') },
       });
       await modal.present();
       await modal.onDidDismiss();
