@@ -141,6 +141,15 @@ describe('terms, push messages and the home tab in the browser', () => {
     await page.waitForFunction(
       () => document.querySelector('app-home swiper-container')?.swiper?.slides?.length === 8,
     );
+    // The dots are named buttons (Swiper's a11y module), one per slide.
+    const dots = await tour.evaluate((el) =>
+      [...el.shadowRoot.querySelectorAll('[part~="bullet"], [part~="bullet-active"]')].map((d) => [
+        d.getAttribute('role'),
+        d.getAttribute('aria-label'),
+      ]),
+    );
+    assert.deepEqual(dots[7], ['button', 'Go to slide 8']);
+    assert.equal(dots.length, 8);
     // Let the page transition finish so the tour stays where the mouse goes.
     await page.waitForTimeout(600);
     const box = await tour.boundingBox();
