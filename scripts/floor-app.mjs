@@ -1,15 +1,12 @@
 // The floor the build and paint figures are measured against: the bare Ionic Angular app in
-// bench/floor (a login page like ours, tabs and one lazy page), built for production on this
+// bench/floor (a login page, tabs and one lazy page), built for production on this
 // repository's node_modules, so it moves with every framework update.
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const FLOOR_DIST = path.join(root, 'dist', 'floor');
-/** The login page's two pictures, the same files as the app's. */
-const PICTURES = ['ble.svg', 'norvane-logo-white.png'];
 
 /** Builds the floor app into dist/floor and returns that folder; throws when the build fails. */
 export function buildFloor() {
@@ -20,12 +17,6 @@ export function buildFloor() {
   });
   if (run.status !== 0) {
     throw new Error(`building the floor app failed:\n${run.stdout}\n${run.stderr}`);
-  }
-  for (const picture of PICTURES) {
-    fs.copyFileSync(
-      path.join(root, 'src', 'assets', picture),
-      path.join(FLOOR_DIST, 'browser', 'assets', picture),
-    );
   }
   return FLOOR_DIST;
 }

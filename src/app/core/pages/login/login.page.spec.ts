@@ -1,5 +1,6 @@
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
@@ -111,6 +112,46 @@ describe('LoginPage', () => {
     await settle();
     expect(created).toHaveLength(2);
     withRegistration.ngOnDestroy();
+  });
+
+  it('adds the fab and the form once the content has been shown and painted, never after the page has gone', async () => {
+    vi.useFakeTimers();
+    const attach = (target: LoginPage) => {
+      let show!: () => void;
+      const el = { componentOnReady: () => new Promise<void>((r) => (show = r)) };
+      (target as unknown as { content: ElementRef }).content = new ElementRef(el);
+      target.ngAfterViewInit();
+      return () => show();
+    };
+    const show = attach(page);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.contentShown).toBe(false);
+    show();
+    await settle();
+    // One frame with the logo alone first.
+    expect(page.contentShown).toBe(false);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(page.contentShown).toBe(true);
+
+    const left = TestBed.runInInjectionContext(
+      () =>
+        new LoginPage(
+          TestBed.inject(ApiService),
+          TestBed.inject(AuthService),
+          TestBed.inject(SharedDataService),
+          TestBed.inject(AlertController),
+          TestBed.inject(ModalController),
+          TestBed.inject(TranslateService),
+          p.env,
+          p.lifecycle,
+          null,
+        ),
+    );
+    const showLeft = attach(left);
+    left.ngOnDestroy();
+    showLeft();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(left.contentShown).toBe(false);
   });
 
   async function submit(address: string, status: number, body: unknown = null) {
