@@ -17,7 +17,7 @@ import { reportRow } from './bench-report.mjs';
 import { FLOOR_DIST, buildFloor } from './floor-app.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const LIMIT = 1.2;
 const CPU_SLOWDOWN = 4;
 const TARGETS = [
