@@ -5,22 +5,9 @@
 // the native adapter the connect discovers) and, in time, the round trips among them that wait for
 // the controller (a disconnect or close of a link that is already down does not). Fails on one
 // radio call more than the floor, or past 1.2 times the round trips' time (30 ms more fails).
-import { reportRow } from './bench-report.mjs';
+import { reportLink } from './bench-radio.mjs';
 import { runUnitBench } from './bench-unit.mjs';
 
-const TIME_LIMIT = 1.2;
-/** Questions to the phone's own Bluetooth stack, answered without the radio. */
-const SYSTEM = new Set([
-  'isInitialized',
-  'initialize',
-  'isEnabled',
-  'isConnected',
-  'wasConnected',
-  'isDiscovered',
-  'isBonded',
-  'getDevices',
-  'startEnabledNotifications',
-]);
 const RADIO_FLOOR = {
   simulator: {
     android: { cold: ['disconnect', 'close', 'connect', 'discover', 'read'], warm: ['read'] },
@@ -32,7 +19,7 @@ const RADIO_FLOOR = {
   },
 };
 /** Of the floor's calls, those that wait for the controller. */
-const WAITS = new Set(['connect', 'discover', 'read', 'bond']);
+const WAITS = new Set(['connect', 'discover', 'read']);
 
 const figures = runUnitBench('src/app/controller/ble-link.bench.ts');
 const results = [];
@@ -41,31 +28,20 @@ for (const road of ['simulator', 'native']) {
     for (const kind of ['cold', 'warm']) {
       const f = figures.get(`${road} ${platform} ${kind}`);
       const floor = RADIO_FLOOR[road][platform][kind];
-      const radio = f.ops.filter((op) => !SYSTEM.has(op));
       const bench = `ble link-up ${road} ${platform} ${kind}`;
       console.log(`${bench}: plugin calls ${f.ops.join(', ')}`);
       results.push(
-        reportRow({
+        reportLink({
           bench,
-          figure: `radio calls (floor: ${floor.join(', ')})`,
-          value: radio.length,
-          floor: floor.length,
-          limit: 1,
+          ops: f.ops,
+          floor,
+          ms: f.ms,
+          trips: floor.filter((op) => WAITS.has(op)).length,
+          roundTripMs: f.roundTripMs,
+          runs: f.runs,
+          what: 'linked',
         }),
       );
-      if (road === 'simulator') {
-        const trips = floor.filter((op) => WAITS.has(op)).length;
-        results.push(
-          reportRow({
-            bench,
-            figure: `ms to linked (floor: ${trips} round trips of ${f.roundTripMs} ms; median of ${f.runs})`,
-            value: f.ms,
-            floor: trips * f.roundTripMs,
-            unit: 'ms',
-            limit: TIME_LIMIT,
-          }),
-        );
-      }
     }
   }
 }

@@ -12,6 +12,7 @@ import { ApiService } from '../../services/api.service';
 import { SharedDataService } from '../../services/shared-data.service';
 import { FakePlatform, createFakePlatform, providePlatform } from '../../testing/fake-platform';
 import { LoginPage } from './login.page';
+import { RegisterPageRef } from './login.tokens';
 
 const API = 'http://localhost:8200/api/V1/';
 
@@ -25,6 +26,24 @@ describe('LoginPage', () => {
   const settle = async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
   };
+  const createPage = (
+    modals: ModalController = TestBed.inject(ModalController),
+    registerPage: RegisterPageRef | null = null,
+  ) =>
+    TestBed.runInInjectionContext(
+      () =>
+        new LoginPage(
+          TestBed.inject(ApiService),
+          TestBed.inject(AuthService),
+          TestBed.inject(SharedDataService),
+          TestBed.inject(AlertController),
+          modals,
+          TestBed.inject(TranslateService),
+          p.env,
+          p.lifecycle,
+          registerPage,
+        ),
+    );
 
   beforeEach(() => {
     p = createFakePlatform();
@@ -51,20 +70,7 @@ describe('LoginPage', () => {
     backend = TestBed.inject(HttpTestingController);
     const auth = TestBed.inject(AuthService);
     auth.authorize = authorize as unknown as AuthService['authorize'];
-    page = TestBed.runInInjectionContext(
-      () =>
-        new LoginPage(
-          TestBed.inject(ApiService),
-          auth,
-          TestBed.inject(SharedDataService),
-          TestBed.inject(AlertController),
-          TestBed.inject(ModalController),
-          TestBed.inject(TranslateService),
-          p.env,
-          p.lifecycle,
-          null,
-        ),
-    );
+    page = createPage();
   });
 
   afterEach(() => {
@@ -85,20 +91,9 @@ describe('LoginPage', () => {
       },
     };
     class Registration {}
-    const withRegistration = TestBed.runInInjectionContext(
-      () =>
-        new LoginPage(
-          TestBed.inject(ApiService),
-          TestBed.inject(AuthService),
-          TestBed.inject(SharedDataService),
-          TestBed.inject(AlertController),
-          modals as unknown as ModalController,
-          TestBed.inject(TranslateService),
-          p.env,
-          p.lifecycle,
-          { load: async () => Registration },
-        ),
-    );
+    const withRegistration = createPage(modals as unknown as ModalController, {
+      load: async () => Registration,
+    });
     expect(page.canRegister).toBe(false);
     expect(withRegistration.canRegister).toBe(true);
     const first = withRegistration.openRegisterModal();
@@ -133,20 +128,7 @@ describe('LoginPage', () => {
     await vi.advanceTimersByTimeAsync(20);
     expect(page.contentShown).toBe(true);
 
-    const left = TestBed.runInInjectionContext(
-      () =>
-        new LoginPage(
-          TestBed.inject(ApiService),
-          TestBed.inject(AuthService),
-          TestBed.inject(SharedDataService),
-          TestBed.inject(AlertController),
-          TestBed.inject(ModalController),
-          TestBed.inject(TranslateService),
-          p.env,
-          p.lifecycle,
-          null,
-        ),
-    );
+    const left = createPage();
     const showLeft = attach(left);
     left.ngOnDestroy();
     showLeft();
