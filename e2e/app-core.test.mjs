@@ -162,6 +162,15 @@ describe('terms, push messages and the home tab in the browser', () => {
     await page.waitForFunction(
       () => document.querySelector('app-home swiper-container')?.swiper?.slides?.length === 8,
     );
+    // The dots are buttons named in the app's language, one per slide.
+    const dots = await tour.evaluate((el) =>
+      [...el.shadowRoot.querySelectorAll('[part~="bullet"], [part~="bullet-active"]')].map((d) => [
+        d.tagName,
+        d.getAttribute('aria-label'),
+      ]),
+    );
+    assert.deepEqual(dots[7], ['BUTTON', 'Slide 8 of 8']);
+    assert.equal(dots.length, 8);
     // Let the page transition finish so the tour stays where the mouse goes.
     await page.waitForTimeout(600);
     const box = await tour.boundingBox();

@@ -41,16 +41,16 @@ const TYPES = {
   '.woff2': 'font/woff2',
 };
 
-/** Serves the built app with the single-page fallback to index.html. */
-export function serveApp(port) {
-  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
-    throw new Error(`No app build in ${DIST}: run "npm run build:e2e" first`);
+/** Serves the built app (the browser-test build unless told) with the single-page fallback to index.html. */
+export function serveApp(port, dist = DIST) {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+    throw new Error(`No app build in ${dist}: run "npm run build:e2e" first`);
   }
   const server = http.createServer((req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url, APP_URL).pathname);
-    let file = path.normalize(path.join(DIST, urlPath));
-    if (!file.startsWith(DIST) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      file = path.join(DIST, 'index.html');
+    let file = path.normalize(path.join(dist, urlPath));
+    if (!file.startsWith(dist) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(dist, 'index.html');
     }
     res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     fs.createReadStream(file).pipe(res);
@@ -71,12 +71,12 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-export async function startStack() {
+export async function startStack({ dist } = {}) {
   await assertTestPortsFree();
   const standIn = await createStandInServer({ port: 8200, testControls: true });
   let app;
   try {
-    app = await serveApp(8100);
+    app = await serveApp(8100, dist);
   } catch (e) {
     await standIn.close();
     throw e;

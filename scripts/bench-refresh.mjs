@@ -1,40 +1,36 @@
 // Benchmark: 50 concurrent requests answered 401 must cause exactly one token refresh and one retry
-// each, and settle within RATIO times the floor (one refresh round trip).
-import { spawnSync } from 'node:child_process';
+// each, and settle within 3 times the floor: the one refresh round trip they wait for (the 401s and
+// the retries are answered within a millisecond).
+import { reportRow } from './bench-report.mjs';
+import { runUnitBench } from './bench-unit.mjs';
 
-const RATIO = 10;
+const LIMIT = 3;
 
-const run = spawnSync(
-  process.execPath,
-  [
-    'node_modules/@angular/cli/bin/ng.js',
-    'test',
-    '--watch=false',
-    '--include',
-    'src/app/core/interceptors/refresh-load.bench.ts',
-  ],
-  { encoding: 'utf8' },
-);
-const out = `${run.stdout}\n${run.stderr}`;
-const line = out.split('\n').find((l) => l.includes('BENCH-REFRESH '));
-if (!line) {
-  console.log(out);
-  console.log('bench-refresh: no figures (the bench did not run)');
-  process.exit(1);
-}
-const f = JSON.parse(line.substring(line.indexOf('BENCH-REFRESH ') + 14));
-// Floor: one refresh request, every request answered once with 401 and once on its retry.
+const f = runUnitBench('src/app/core/interceptors/refresh-load.bench.ts').get('refresh');
+const bench = 'refresh';
 const rows = [
-  ['refresh requests', f.refreshRequests, 1, f.refreshRequests === 1],
-  ['succeeded on retry', f.succeeded, f.requests, f.succeeded === f.requests],
-  ['back-end answers', f.answers, 2 * f.requests, f.answers <= 2 * f.requests],
-  ['settled (ms)', f.elapsedMs, f.refreshMs, f.elapsedMs <= RATIO * f.refreshMs],
+  reportRow({ bench, figure: 'token refreshes', value: f.refreshRequests, floor: 1, limit: 1 }),
+  reportRow({
+    bench,
+    figure: 'back-end answers (one 401 and one retry each)',
+    value: f.answers,
+    floor: 2 * f.requests,
+    limit: 1,
+  }),
+  reportRow({
+    bench,
+    figure: 'requests failed',
+    value: f.requests - f.succeeded,
+    limit: 0,
+    limitIs: 'value',
+  }),
+  reportRow({
+    bench,
+    figure: `${f.requests} requests settled`,
+    value: f.elapsedMs,
+    floor: f.refreshMs,
+    unit: 'ms',
+    limit: LIMIT,
+  }),
 ];
-console.log(`${f.requests} concurrent requests answered 401 (time allowed: ${RATIO} x floor)`);
-for (const [name, value, floor, ok] of rows) {
-  console.log(
-    `  ${name.padEnd(20)} ${String(value).padStart(8)}   floor ${String(floor).padStart(6)}   ${ok ? 'ok' : 'FAIL'}`,
-  );
-}
-const failed = rows.some((r) => !r[3]) || run.status !== 0;
-process.exit(failed ? 1 : 0);
+process.exit(rows.every(Boolean) ? 0 : 1);

@@ -2,6 +2,7 @@ import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { provideKeepAwake } from '../../core/platform/feature-ports';
 import { ProvisioningWizardPageModule } from '../provisioning-wizard/provisioning-wizard.module';
 import { OtaUpdateWizardPage } from './ota-update-wizard.page';
 
@@ -10,5 +11,6 @@ import { OtaUpdateWizardPage } from './ota-update-wizard.page';
   imports: [CommonModule, IonicModule, TranslatePipe, ProvisioningWizardPageModule],
   declarations: [OtaUpdateWizardPage],
   exports: [OtaUpdateWizardPage],
+  providers: [provideKeepAwake()],
 })
 export class OtaUpdateWizardPageModule {}

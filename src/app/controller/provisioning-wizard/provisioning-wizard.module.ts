@@ -4,7 +4,7 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { register } from 'swiper/element/bundle';
+import { registerCarousel } from '../../core/carousel/register-carousel';
 import { CarouselDotsModule } from '../../core/carousel/carousel-dots.module';
 import { TimezonePickerModalModule } from '../../core/pickers/timezone-picker/timezone-picker.module';
 import { WizardNetworkStepsModule } from './network-steps/network-steps.module';
@@ -18,7 +18,7 @@ import { WizardSerialNumberEntryComponent } from './steps/wizard-serial-number-e
 import { WizardTermsConditionsComponent } from './steps/wizard-terms-conditions.component';
 
 // The introduction's carousel is the Swiper web component.
-register();
+registerCarousel();
 
 const routes: Routes = [{ path: 'provisioning-wizard', component: ProvisioningWizardPage }];
 

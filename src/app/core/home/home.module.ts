@@ -3,12 +3,12 @@ import { CommonModule } from '@angular/common';
 import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { register } from 'swiper/element/bundle';
+import { registerCarousel } from '../carousel/register-carousel';
 import { CarouselDotsModule } from '../carousel/carousel-dots.module';
 import { HomePage } from './home.page';
 
 // The tour carousel is the Swiper web component.
-register();
+registerCarousel();
 
 const routes: Routes = [{ path: '', component: HomePage }];
 

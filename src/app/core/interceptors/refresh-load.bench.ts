@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subscription } from 'rxjs';
 import { AuthService } from '../auth/auth.service';
 import { createFakePlatform, fakeJwt, nowSeconds, providePlatform } from '../testing/fake-platform';
-import { consoleOutput } from '../testing/quiet-console';
+import { printFigures } from '../testing/bench-output';
 import { httpInterceptorProviders } from './index';
 
 const API = 'http://localhost:8200/api/V1/';
@@ -74,17 +74,13 @@ it(`settles ${N} concurrent 401s with one refresh`, async () => {
   clearInterval(serve);
 
   const tokenRequests = p.http.posts.filter((x) => x.url.endsWith('/token')).length;
-  const figures = {
+  printFigures('refresh', {
     requests: N,
     refreshRequests: tokenRequests,
     succeeded: results.filter(Boolean).length,
     answers: answered,
     elapsedMs: Math.round(elapsed * 10) / 10,
     refreshMs: REFRESH_MS,
-  };
-  // The script beside the benchmarks reads this line and compares it with its floor; the test set-up
-  // keeps the console quiet, so this line goes to the real console.
-  consoleOutput().restore();
-  console.log(`\nBENCH-REFRESH ${JSON.stringify(figures)}\n`);
-  expect(figures.refreshRequests).toBeGreaterThan(0);
+  });
+  expect(tokenRequests).toBeGreaterThan(0);
 });

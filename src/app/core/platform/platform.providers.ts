@@ -6,12 +6,6 @@ import { APP_VERSION, SPLASH, STATUS_BAR } from './chrome.port';
 import { FixedAppVersion, RecordingSplash, RecordingStatusBar } from './chrome.browser';
 import { NativeAppVersion, NativeSplash, NativeStatusBar } from './chrome.native';
 import { DEEP_LINKS } from './deep-link.port';
-import { KEEP_AWAKE } from './keep-awake.port';
-import { BrowserKeepAwake } from './keep-awake.browser';
-import { NativeKeepAwake } from './keep-awake.native';
-import { DOCUMENT_VIEWER } from './document-viewer.port';
-import { TabDocumentViewer } from './document-viewer.browser';
-import { NativeDocumentViewer } from './document-viewer.native';
 import { BrowserDeepLinks, NativeDeepLinks } from './deep-link.impl';
 import { IN_APP_BROWSER } from './in-app-browser.port';
 import { NativeInAppBrowser, PopupInAppBrowser } from './in-app-browser.impl';
@@ -27,7 +21,10 @@ import { MAIN_STORE, SECOND_STORE, SECURE_TOKEN_STORE } from './stores.port';
 import { browserMainStore, browserSecondStore, browserSecureTokenStore } from './stores.browser';
 import { NativeSecureTokenStore, PreferencesMainStore, PreferencesSecondStore } from './stores.native';
 
-/** Phone builds get the Capacitor plugins; the desktop browser gets the local stand-ins. */
+/**
+ * Phone builds get the Capacitor plugins; the desktop browser gets the local stand-ins. The ports of
+ * a single feature are provided by its module (feature-ports.ts).
+ */
 export function providePlatformPorts(native = Capacitor.isNativePlatform()): Provider[] {
   if (native) {
     return [
@@ -43,8 +40,6 @@ export function providePlatformPorts(native = Capacitor.isNativePlatform()): Pro
       { provide: NATIVE_HTTP, useFactory: () => new CapacitorNativeHttp() },
       { provide: PUSH, useFactory: (z: NgZone) => new NativePush(z), deps: [NgZone] },
       { provide: ANALYTICS, useFactory: () => new NativeAnalytics() },
-      { provide: KEEP_AWAKE, useFactory: () => new NativeKeepAwake() },
-      { provide: DOCUMENT_VIEWER, useFactory: () => new NativeDocumentViewer() },
     ];
   }
   return [
@@ -60,7 +55,5 @@ export function providePlatformPorts(native = Capacitor.isNativePlatform()): Pro
     { provide: NATIVE_HTTP, useFactory: () => new FetchNativeHttp() },
     { provide: PUSH, useFactory: () => exposePush(new ScriptedPush()) },
     { provide: ANALYTICS, useFactory: () => exposeAnalytics(new RecordingAnalytics()) },
-    { provide: KEEP_AWAKE, useFactory: () => new BrowserKeepAwake() },
-    { provide: DOCUMENT_VIEWER, useFactory: () => new TabDocumentViewer() },
   ];
 }

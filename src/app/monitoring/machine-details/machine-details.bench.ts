@@ -1,5 +1,6 @@
 // Opening a paired controller machine's details page to its first live pressure, against the
-// simulated controller at 30 ms per round trip. Run with: node scripts/bench-machine-details.mjs.
+// simulated controller at 30 ms per round trip. Run with: node scripts/bench-machine-details.mjs,
+// which sets the figures beside their floors.
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -15,6 +16,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { UserSettingsResponse } from '../../core/models/api.models';
 import { SharedDataService } from '../../core/services/shared-data.service';
+import { printFigures } from '../../core/testing/bench-output';
 import { createFakePlatform, providePlatform } from '../../core/testing/fake-platform';
 import { FakeAlertController, FakeLoadingController } from '../../core/testing/overlays.fake';
 import { MeasurementObject } from '../../core/units/measurement-object';
@@ -29,27 +31,6 @@ import { FakeModals, FakeRouter, FakeToasts } from './testing/machine-details-te
 
 const ROUND_TRIP_MS = 30;
 const RUNS = 5;
-/** Past these ratios to the floor the script fails. */
-const MAX_TRIPS_RATIO = 2;
-const MAX_MS_RATIO = 2;
-const WAITING_OPS = new Set([
-  'connect',
-  'reconnect',
-  'discover',
-  'read',
-  'write',
-  'subscribe',
-  'bond',
-  'disconnect',
-  'close',
-]);
-
-/**
- * The least the link-up and the first read need, in calls that wait a round trip: Android bonds,
- * connects, discovers and test-reads (as the link-up benchmark counts it); iOS has no bond step.
- * Then one read of PRESSURE. The back end's two answers come at once here.
- */
-const FLOOR_TRIPS: Record<BlePlatform, number> = { android: 5 + 1, ios: 3 + 1 };
 
 const settings = {
   measurementSystem: 1,
@@ -64,7 +45,7 @@ const settings = {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function openOnce(platform: BlePlatform): Promise<{ trips: number; calls: number; ms: number }> {
+async function openOnce(platform: BlePlatform): Promise<{ ops: string[]; ms: number }> {
   TestBed.resetTestingModule();
   // every step waits one round trip
   const latency = Object.fromEntries(
@@ -147,30 +128,23 @@ async function openOnce(platform: BlePlatform): Promise<{ trips: number; calls: 
     throw new Error(
       `${platform}: no live pressure within 10 s: ${entries.map((e) => `${e.op} ${e.characteristic ?? ''} ${e.outcome}`).join(', ')}`,
     );
-  return { trips: before.filter((e) => WAITING_OPS.has(e.op)).length, calls: before.length, ms: t1 - t0 };
+  return {
+    ops: before.map((e) => (e.characteristic ? `${e.op} ${e.characteristic}` : e.op)),
+    ms: t1 - t0,
+  };
 }
 
 it('measures the machine details page to its first live pressure', async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const failures: string[] = [];
   for (const platform of ['android', 'ios'] as const) {
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await openOnce(platform));
-    const trips = median(runs.map((r) => r.trips));
-    const calls = median(runs.map((r) => r.calls));
-    const ms = median(runs.map((r) => r.ms));
-    const floorTrips = FLOOR_TRIPS[platform];
-    const floorMs = floorTrips * ROUND_TRIP_MS;
-    const tripsRatio = trips / floorTrips;
-    const msRatio = ms / floorMs;
-    console.log(
-      `machine details ${platform}: ${trips} BLE round trips (floor ${floorTrips}, ratio ${tripsRatio.toFixed(2)}), ` +
-        `${calls} plugin calls, ${ms.toFixed(0)} ms to the first live pressure (floor ${floorMs} ms, ratio ${msRatio.toFixed(2)}), ` +
-        `median of ${RUNS}; limit ${MAX_TRIPS_RATIO}x trips, ${MAX_MS_RATIO}x ms`,
-    );
-    if (tripsRatio > MAX_TRIPS_RATIO) failures.push(`${platform} round trips ${tripsRatio.toFixed(2)}x`);
-    if (msRatio > MAX_MS_RATIO) failures.push(`${platform} time ${msRatio.toFixed(2)}x`);
+    printFigures(`machine details ${platform}`, {
+      ms: Math.round(median(runs.map((r) => r.ms))),
+      ops: runs[0].ops,
+      roundTripMs: ROUND_TRIP_MS,
+      runs: RUNS,
+    });
   }
-  expect(failures).toEqual([]);
 }, 120_000);

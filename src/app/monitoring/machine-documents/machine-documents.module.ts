@@ -2,6 +2,7 @@ import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { provideDocumentViewer } from '../../core/platform/feature-ports';
 import { DocumentListComponent } from './document-list.component';
 import { MachineSpecsComponent } from './machine-specs.component';
 
@@ -9,5 +10,6 @@ import { MachineSpecsComponent } from './machine-specs.component';
   imports: [CommonModule, IonicModule, TranslatePipe],
   declarations: [DocumentListComponent, MachineSpecsComponent],
   exports: [DocumentListComponent, MachineSpecsComponent],
+  providers: [provideDocumentViewer()],
 })
 export class MachineDocumentsModule {}

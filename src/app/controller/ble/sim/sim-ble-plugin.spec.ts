@@ -275,6 +275,31 @@ describe('SimBlePlugin connections', () => {
     expect(await states()).toEqual([false, false]);
   });
 
+  it('answers a disconnect and a close at once when the link is already down, after their latency when up', async () => {
+    const { sim, nc, address } = build();
+    const answeredAfter = async (call: () => Promise<void>) => {
+      let done = false;
+      void call().then(() => (done = true));
+      for (let ms = 0; ms <= 100; ms++) {
+        await vi.advanceTimersByTimeAsync(ms === 0 ? 0 : 1);
+        if (done) return ms;
+      }
+      return Infinity;
+    };
+    // Never connected, then connected and dropped by the controller: both down.
+    expect(await answeredAfter(() => sim.disconnect(address))).toBe(0);
+    expect(await answeredAfter(() => sim.close(address))).toBe(0);
+    await linkUp(sim, nc);
+    expect(await answeredAfter(() => sim.disconnect(address))).toBe(nc.faults.latency.disconnect);
+    expect(await answeredAfter(() => sim.disconnect(address))).toBe(0);
+    expect(await answeredAfter(() => sim.close(address))).toBe(0);
+    await linkUp(sim, nc);
+    expect(await answeredAfter(() => sim.close(address))).toBe(nc.faults.latency.close);
+    // Faults still apply to a link that is down.
+    nc.faults.link.disconnectOutcome = 'error';
+    expect((await settle(sim.disconnect(address))).error).toMatchObject({ error: 'disconnect' });
+  });
+
   it.each([
     ['hang', [], undefined],
     ['error', [], 'connect'],

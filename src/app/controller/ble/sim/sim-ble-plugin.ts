@@ -444,7 +444,7 @@ export class SimBlePlugin implements BlePluginPort, ControllerRadio {
     const nc = conn?.nc ?? this.controllerAt(address);
     const outcome = nc?.faults.link.disconnectOutcome ?? 'ok';
     if (outcome === 'hang') return this.hang(entry);
-    return this.answer(entry, nc?.faults.latency.disconnect ?? 50, () => {
+    return this.answer(entry, linkDownMs(conn, nc?.faults.latency.disconnect ?? 50), () => {
       this.requireOn();
       if (outcome === 'error') throw new Refusal(err('disconnect', 'disconnect failed'));
       if (conn) {
@@ -460,7 +460,7 @@ export class SimBlePlugin implements BlePluginPort, ControllerRadio {
     const nc = conn?.nc ?? this.controllerAt(address);
     const outcome = nc?.faults.link.closeOutcome ?? 'ok';
     if (outcome === 'hang') return this.hang(entry);
-    return this.answer(entry, nc?.faults.latency.close ?? 20, () => {
+    return this.answer(entry, linkDownMs(conn, nc?.faults.latency.close ?? 20), () => {
       this.requireOn();
       if (outcome === 'error') throw new Refusal(err('close', 'close failed'));
       if (!conn) return;
@@ -848,6 +848,11 @@ export class SimBlePlugin implements BlePluginPort, ControllerRadio {
     const h = this.timers.timeout(() => sub.error(e), 0);
     return () => this.timers.cancel(h);
   }
+}
+
+/** A phone answers a disconnect or close of a link that is already down at once, without the radio. */
+function linkDownMs(conn: Connection | undefined, ms: number): number {
+  return conn?.connected ? ms : 0;
 }
 
 function key(address: string): string {

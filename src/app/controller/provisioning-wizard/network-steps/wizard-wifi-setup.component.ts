@@ -232,9 +232,11 @@ export class WizardWifiSetupComponent implements AfterViewInit, OnDestroy {
     else if (CLOUD_LINK_FAILURES.includes(value)) this.settle(WifiStateType.FAILED);
   }
 
-  /** A final state: the scan and the controller's Wi-Fi pipes end. */
+  /** A final state: the attempt, the scan and the controller's Wi-Fi pipes end. */
   private settle(state: WifiStateType.CONNECTED | WifiStateType.FAILED): void {
     if (this.bleWizardWifiState === WifiStateType.FAILED && state === WifiStateType.FAILED) return;
+    // A credential write still on its way (the link dropped while connecting) writes no more.
+    this.attempt++;
     this.bleWizardWifiState = state;
     this.awaitingCloudLink = false;
     void this.stopWifiScanning();

@@ -1,5 +1,6 @@
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
@@ -11,6 +12,7 @@ import { ApiService } from '../../services/api.service';
 import { SharedDataService } from '../../services/shared-data.service';
 import { FakePlatform, createFakePlatform, providePlatform } from '../../testing/fake-platform';
 import { LoginPage } from './login.page';
+import { RegisterPageRef } from './login.tokens';
 
 const API = 'http://localhost:8200/api/V1/';
 
@@ -24,6 +26,24 @@ describe('LoginPage', () => {
   const settle = async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
   };
+  const createPage = (
+    modals: ModalController = TestBed.inject(ModalController),
+    registerPage: RegisterPageRef | null = null,
+  ) =>
+    TestBed.runInInjectionContext(
+      () =>
+        new LoginPage(
+          TestBed.inject(ApiService),
+          TestBed.inject(AuthService),
+          TestBed.inject(SharedDataService),
+          TestBed.inject(AlertController),
+          modals,
+          TestBed.inject(TranslateService),
+          p.env,
+          p.lifecycle,
+          registerPage,
+        ),
+    );
 
   beforeEach(() => {
     p = createFakePlatform();
@@ -50,20 +70,7 @@ describe('LoginPage', () => {
     backend = TestBed.inject(HttpTestingController);
     const auth = TestBed.inject(AuthService);
     auth.authorize = authorize as unknown as AuthService['authorize'];
-    page = TestBed.runInInjectionContext(
-      () =>
-        new LoginPage(
-          TestBed.inject(ApiService),
-          auth,
-          TestBed.inject(SharedDataService),
-          TestBed.inject(AlertController),
-          TestBed.inject(ModalController),
-          TestBed.inject(TranslateService),
-          p.env,
-          p.lifecycle,
-          null,
-        ),
-    );
+    page = createPage();
   });
 
   afterEach(() => {
@@ -84,20 +91,9 @@ describe('LoginPage', () => {
       },
     };
     class Registration {}
-    const withRegistration = TestBed.runInInjectionContext(
-      () =>
-        new LoginPage(
-          TestBed.inject(ApiService),
-          TestBed.inject(AuthService),
-          TestBed.inject(SharedDataService),
-          TestBed.inject(AlertController),
-          modals as unknown as ModalController,
-          TestBed.inject(TranslateService),
-          p.env,
-          p.lifecycle,
-          { load: async () => Registration },
-        ),
-    );
+    const withRegistration = createPage(modals as unknown as ModalController, {
+      load: async () => Registration,
+    });
     expect(page.canRegister).toBe(false);
     expect(withRegistration.canRegister).toBe(true);
     const first = withRegistration.openRegisterModal();
@@ -111,6 +107,33 @@ describe('LoginPage', () => {
     await settle();
     expect(created).toHaveLength(2);
     withRegistration.ngOnDestroy();
+  });
+
+  it('adds the fab and the form once the content has been shown and painted, never after the page has gone', async () => {
+    vi.useFakeTimers();
+    const attach = (target: LoginPage) => {
+      let show!: () => void;
+      const el = { componentOnReady: () => new Promise<void>((r) => (show = r)) };
+      (target as unknown as { content: ElementRef }).content = new ElementRef(el);
+      target.ngAfterViewInit();
+      return () => show();
+    };
+    const show = attach(page);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.contentShown).toBe(false);
+    show();
+    await settle();
+    // One frame with the logo alone first.
+    expect(page.contentShown).toBe(false);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(page.contentShown).toBe(true);
+
+    const left = createPage();
+    const showLeft = attach(left);
+    left.ngOnDestroy();
+    showLeft();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(left.contentShown).toBe(false);
   });
 
   async function submit(address: string, status: number, body: unknown = null) {

@@ -1,4 +1,4 @@
-import { Component, Inject, OnDestroy, Optional } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Inject, OnDestroy, Optional, ViewChild } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { AlertController, ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -17,6 +17,9 @@ import { SharedDataService } from '../../services/shared-data.service';
 import { PROVISIONING_WIZARD, ProvisioningWizardRef, REGISTER_PAGE, RegisterPageRef } from './login.tokens';
 import { createDialog } from '../../overlays/dialog';
 
+/** Resolves once the browser has painted the next frame. */
+const afterNextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+
 interface ValidationMessage {
   type: string;
   message: string;
@@ -28,7 +31,7 @@ interface ValidationMessage {
   styleUrls: ['./login.page.scss'],
   standalone: false,
 })
-export class LoginPage implements OnDestroy {
+export class LoginPage implements AfterViewInit, OnDestroy {
   readonly loginForm = new FormGroup({
     emailAddress: new FormControl('', {
       nonNullable: true,
@@ -37,10 +40,18 @@ export class LoginPage implements OnDestroy {
   });
   readonly validationMessages: Record<'emailAddress', ValidationMessage[]>;
   isLoading = false;
+  /**
+   * The fab, the form and the register button are added once ion-content has been shown: it stays
+   * hidden until every Ionic component inside it has loaded, so the page paints (its logo) first
+   * and their components load after.
+   */
+  contentShown = false;
   openingRegisterModal = false;
   openingProvisioningWizard = false;
   private readonly subscriptions = new Subscription();
   private retryTimer?: ReturnType<typeof setTimeout>;
+  private destroyed = false;
+  @ViewChild('content', { read: ElementRef }) private content?: ElementRef<HTMLElement>;
 
   constructor(
     private readonly api: ApiService,
@@ -79,7 +90,18 @@ export class LoginPage implements OnDestroy {
       : 'assets/norvane-logo-white.png';
   }
 
+  ngAfterViewInit(): void {
+    const content = this.content?.nativeElement as { componentOnReady?: () => Promise<unknown> } | undefined;
+    void (content?.componentOnReady?.() ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(() => afterNextPaint())
+      .then(() => {
+        if (!this.destroyed) this.contentShown = true;
+      });
+  }
+
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.subscriptions.unsubscribe();
     clearTimeout(this.retryTimer);
   }

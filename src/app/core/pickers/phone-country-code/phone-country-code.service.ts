@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import countries from 'countries-list/dist/countries.emoji.min.json';
-import { parsePhoneNumberWithError } from 'libphonenumber-js/max';
+import { MetadataJson, parsePhoneNumberWithError } from 'libphonenumber-js/core';
+import metadata from './phone-metadata.json';
 import { PhoneCountry } from './phone-country';
 
 const FALLBACK_COUNTRY = 'NL';
@@ -17,8 +18,12 @@ const codesOf = (country: PhoneCountry): string[] => country.phone.split(',');
 /** Compares by character code, not by a language's alphabet ("Åland" after "Zimbabwe"). */
 const byName = (a: PhoneCountry, b: PhoneCountry) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
-/** Only international numbers ("+" and the calling code) parse; the whole text must be the number. */
-const parse = (number: string) => parsePhoneNumberWithError(number, { extract: false });
+/**
+ * Only international numbers ("+" and the calling code) parse; the whole text must be the number. The
+ * metadata is the library's full set less its display formats (scripts/generate-phone-metadata.mjs).
+ */
+const parse = (number: string) =>
+  parsePhoneNumberWithError(number, { extract: false }, metadata as unknown as MetadataJson);
 
 @Injectable({ providedIn: 'root' })
 export class PhoneCountryCodeService {
