@@ -57,7 +57,8 @@ if (!isolated) {
 const jobs = isolated
   ? Math.max(
       1,
-      Number(process.env.E2E_JOBS) || Math.min(files.length, Math.max(2, Math.floor(os.cpus().length / 2))),
+      Number(process.env.E2E_JOBS) ||
+        Math.min(files.length, Math.max(2, Math.floor(os.availableParallelism() / 2))),
     )
   : 1;
 const queue = [...files].sort((a, b) => (lastTimes[b] ?? 0) - (lastTimes[a] ?? 0));
