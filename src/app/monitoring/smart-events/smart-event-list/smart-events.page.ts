@@ -12,6 +12,14 @@ import { MACHINE_DATA_FAILED } from '../../shared/failure-alert';
 import { MachineStatePage } from '../../shared/machine-state-page';
 import { LIGHT_BULB } from '../smart-event-display';
 
+/** A row drawn: the light bulb and two lines, the title wrapping. */
+export const SMART_EVENT_ROW_ESTIMATE_PX = 72;
+
+interface SmartEventRow {
+  event: SmartEvent;
+  created: string;
+}
+
 @Component({
   selector: 'app-smart-events',
   templateUrl: './smart-events.page.html',
@@ -19,7 +27,10 @@ import { LIGHT_BULB } from '../smart-event-display';
   standalone: false,
 })
 export class SmartEventsPage extends MachineStatePage {
+  /** The list received; its rows, with the dates worked out once. */
   events: SmartEvent[] | undefined;
+  protected rows: SmartEventRow[] = [];
+  protected readonly rowEstimate = SMART_EVENT_ROW_ESTIMATE_PX;
   protected get lightBulb(): string {
     return LIGHT_BULB;
   }
@@ -54,14 +65,22 @@ export class SmartEventsPage extends MachineStatePage {
       () => this.api.getSmartEventsForMachine(machineId),
       { ...MACHINE_DATA_FAILED, message: 'SMART_EVENTS.ALERT.MESSAGE' },
     );
-    if (answer) this.events = answer.value;
+    if (!answer) return;
+    this.events = answer.value;
+    const locale = this.language.dateLocale;
+    const now = new Date();
+    this.rows = this.events.map((event) => ({
+      event,
+      created: calendarDate(event.creationDate, locale, now),
+    }));
+  }
+
+  /** A reload hands new records: rows are told apart by the recommendation's id. */
+  protected trackRow(_: number, row: SmartEventRow): unknown {
+    return row.event.documentId ?? row.event;
   }
 
   showEventDetails(machine: MachineOverview, event: SmartEvent): void {
     this.openBelowDetails('smart-event-details', { machine, event });
-  }
-
-  protected created(event: SmartEvent): string {
-    return calendarDate(event.creationDate, this.language.dateLocale);
   }
 }
