@@ -13,10 +13,21 @@ import { MachineStatePage } from '../../shared/machine-state-page';
 /** A row drawn: an icon and two lines, the title wrapping. */
 export const EVENT_ROW_ESTIMATE_PX = 72;
 
-interface EventRow {
-  event: EventEntry;
-  style: EventCategoryStyle;
-  time: string;
+/** One event as its row shows it; the date is formatted only for rows that are drawn. */
+class EventRow {
+  readonly style: EventCategoryStyle;
+  private timeText?: string;
+
+  constructor(
+    readonly event: EventEntry,
+    private readonly locale: string,
+  ) {
+    this.style = eventCategoryStyle(event.machineEvent?.eventCategory);
+  }
+
+  get time(): string {
+    return (this.timeText ??= mediumDateTime(this.event.machineEvent?.timestamp, this.locale));
+  }
 }
 
 @Component({
@@ -26,7 +37,7 @@ interface EventRow {
   standalone: false,
 })
 export class MachineDetailsEventsPage extends MachineStatePage {
-  /** The list received; its rows, with what they show worked out once. */
+  /** The list received, and its rows. */
   events: EventEntry[] | undefined;
   protected rows: EventRow[] = [];
   protected readonly rowEstimate = EVENT_ROW_ESTIMATE_PX;
@@ -65,11 +76,7 @@ export class MachineDetailsEventsPage extends MachineStatePage {
       ? list.filter((e): e is EventEntry => !!e && typeof e === 'object')
       : [];
     const locale = this.language.dateLocale;
-    this.rows = this.events.map((event) => ({
-      event,
-      style: eventCategoryStyle(event.machineEvent?.eventCategory),
-      time: mediumDateTime(event.machineEvent?.timestamp, locale),
-    }));
+    this.rows = this.events.map((event) => new EventRow(event, locale));
   }
 
   showEventDetails(machine: MachineOverview, event: EventEntry): void {

@@ -15,9 +15,19 @@ import { LIGHT_BULB } from '../smart-event-display';
 /** A row drawn: the light bulb and two lines, the title wrapping. */
 export const SMART_EVENT_ROW_ESTIMATE_PX = 72;
 
-interface SmartEventRow {
-  event: SmartEvent;
-  created: string;
+/** One recommendation as its row shows it; the date is formatted only for rows that are drawn. */
+class SmartEventRow {
+  private createdText?: string;
+
+  constructor(
+    readonly event: SmartEvent,
+    private readonly locale: string,
+    private readonly now: Date,
+  ) {}
+
+  get created(): string {
+    return (this.createdText ??= calendarDate(this.event.creationDate, this.locale, this.now));
+  }
 }
 
 @Component({
@@ -27,7 +37,7 @@ interface SmartEventRow {
   standalone: false,
 })
 export class SmartEventsPage extends MachineStatePage {
-  /** The list received; its rows, with the dates worked out once. */
+  /** The list received, and its rows. */
   events: SmartEvent[] | undefined;
   protected rows: SmartEventRow[] = [];
   protected readonly rowEstimate = SMART_EVENT_ROW_ESTIMATE_PX;
@@ -69,10 +79,7 @@ export class SmartEventsPage extends MachineStatePage {
     this.events = answer.value;
     const locale = this.language.dateLocale;
     const now = new Date();
-    this.rows = this.events.map((event) => ({
-      event,
-      created: calendarDate(event.creationDate, locale, now),
-    }));
+    this.rows = this.events.map((event) => new SmartEventRow(event, locale, now));
   }
 
   /** A reload hands new records: rows are told apart by the recommendation's id. */
