@@ -236,6 +236,8 @@ describe('titles and buttons fit a 360 px phone in all 13 languages', () => {
     const controls = 'app-machine-controls';
     await press(page, 'app-machine-dashboard .entry-controls');
     await page.locator(`${controls} .no-bluetooth-banner`).waitFor({ state: 'detached', timeout: 20_000 });
+    // the entries open only once the controller's own controls data is read
+    await page.locator(`${controls} ion-item.edit-schedule:not(.item-disabled)`).waitFor({ timeout: 20_000 });
     await check(controls, 'MACHINE_CONTROLS.TITLE');
     const subpages = [
       ['.advanced-settings', 'app-machine-pressure-band-controls', 'PRESSURE_BANDS_CONTROLS.PRESSURE_BANDS'],
