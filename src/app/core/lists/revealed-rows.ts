@@ -1,16 +1,15 @@
-/** Rows drawn at once, and added each time the user scrolls near the end of those drawn. */
-export const REVEAL_STEP = 30;
+/** Rows drawn at once: about a screenful, so that the first row shows as soon for 2,000 as for 8. */
+export const REVEAL_FIRST = 10;
+/** Rows added each time the user scrolls near the end of those drawn. */
+export const REVEAL_STEP = 25;
 
-/**
- * How many rows of a long list inside a page's content are drawn: the first step at once (so
- * the first row shows as soon for 2,000 entries as for 8), more as the user scrolls on.
- */
+/** How many rows of a long list inside a page's content are drawn: a first screenful, more as the user scrolls on. */
 export class RevealedRows {
-  count = REVEAL_STEP;
+  count = REVEAL_FIRST;
 
-  /** A new list starts again with the first step. */
+  /** A new list starts again with the first rows. */
   reset(): void {
-    this.count = REVEAL_STEP;
+    this.count = REVEAL_FIRST;
   }
 
   more(): void {

@@ -11,7 +11,7 @@ import {
 } from '../testing/machine-page-testing';
 import { By } from '@angular/platform-browser';
 import { RevealMoreDirective } from '../../core/lists/reveal-more.directive';
-import { REVEAL_STEP } from '../../core/lists/revealed-rows';
+import { REVEAL_FIRST, REVEAL_STEP } from '../../core/lists/revealed-rows';
 import { MachineDocumentsModule } from './machine-documents.module';
 
 @Component({
@@ -273,16 +273,16 @@ describe('documents and specifications', () => {
 
   it('a long document list draws its first rows at once and the rest in steps, manuals first', async () => {
     await open();
-    const books = ids(1, REVEAL_STEP + 20, 'IB ');
-    const parts = ids(1, 20, 'SP ');
+    const books = ids(1, REVEAL_FIRST + 5, 'IB ');
+    const parts = ids(1, REVEAL_STEP + 5, 'SP ');
     t.backend.expectOne(DOCS).flush({ instructionBooks: group(...books), spareParts: group(...parts) });
     await settle();
     const drawn = () => [...el().querySelectorAll('ion-item.document h3')].map((h) => h.textContent!.trim());
-    expect(drawn()).toEqual(books.slice(0, REVEAL_STEP));
+    expect(drawn()).toEqual(books.slice(0, REVEAL_FIRST));
     // Both captions stand; the spare part lists follow once the manuals are all drawn.
     expect(el().querySelector('.spare-parts')).not.toBeNull();
     await scrollNearEnd();
-    expect(drawn()).toEqual([...books, ...parts.slice(0, REVEAL_STEP - 20)]);
+    expect(drawn()).toEqual([...books, ...parts.slice(0, REVEAL_FIRST + REVEAL_STEP - books.length)]);
     await scrollNearEnd();
     expect(drawn()).toEqual([...books, ...parts]);
     expect(el().querySelector('.reveal-more')).toBeNull();
@@ -294,15 +294,15 @@ describe('documents and specifications', () => {
     t.backend.expectOne(SPECS).flush(Array.from({ length: 2000 }, (_, i) => spec(i)));
     await settle();
     const count = () => el().querySelectorAll('ion-item.spec').length;
-    expect(count()).toBe(REVEAL_STEP);
+    expect(count()).toBe(REVEAL_FIRST);
     await scrollNearEnd();
-    expect(count()).toBe(2 * REVEAL_STEP);
+    expect(count()).toBe(REVEAL_FIRST + REVEAL_STEP);
     fixture.componentInstance.machine = machine({ machineId: 1003 });
     el();
     t.backend
       .expectOne(`${API}Machine/GetMachineSpecifications?machineId=1003`)
       .flush(Array.from({ length: 100 }, (_, i) => spec(i)));
     await settle();
-    expect(count()).toBe(REVEAL_STEP);
+    expect(count()).toBe(REVEAL_FIRST);
   });
 });

@@ -5,7 +5,7 @@ import { ServiceInfoResponse } from '../../core/models/machine.models';
 import { machine, setUpMachinePage } from '../testing/machine-page-testing';
 import { By } from '@angular/platform-browser';
 import { RevealMoreDirective } from '../../core/lists/reveal-more.directive';
-import { REVEAL_STEP } from '../../core/lists/revealed-rows';
+import { REVEAL_FIRST, REVEAL_STEP } from '../../core/lists/revealed-rows';
 import { ServiceTimelineModule } from './service-timeline.module';
 import { TimelineYearGroup, groupTimeline } from './timeline-groups';
 
@@ -111,7 +111,7 @@ describe('ServiceTimelineComponent', () => {
   });
 
   it('a long history draws its first entries and the rest in steps; the closing pill follows the last', () => {
-    const timeLine = Array.from({ length: 2 * REVEAL_STEP + 5 }, (_, i) => ({
+    const timeLine = Array.from({ length: REVEAL_FIRST + REVEAL_STEP + 5 }, (_, i) => ({
       date: new Date(2020, 0, 1 + i, 9).toISOString(),
       serviceType: `Order ${i}`,
     }));
@@ -124,16 +124,16 @@ describe('ServiceTimelineComponent', () => {
         .appRevealMore.emit();
       fixture.detectChanges();
     };
-    expect(cards()).toBe(REVEAL_STEP);
+    expect(cards()).toBe(REVEAL_FIRST);
     expect(all(el, '.year-pill')).toEqual(['2020']);
     more();
     more();
-    expect(cards()).toBe(2 * REVEAL_STEP + 5);
+    expect(cards()).toBe(REVEAL_FIRST + REVEAL_STEP + 5);
     expect(all(el, '.year-pill')).toEqual(['2020', '-']);
     expect(el.querySelector('.reveal-more')).toBeNull();
     // A new load starts again with the first step.
     fixture.componentInstance.groups = groupTimeline(timeLine, 'en');
     fixture.detectChanges();
-    expect(cards()).toBe(REVEAL_STEP);
+    expect(cards()).toBe(REVEAL_FIRST);
   });
 });
