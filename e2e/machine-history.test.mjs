@@ -101,6 +101,11 @@ describe('machine history pages in the browser', () => {
     await chooseSegment(page, 'service');
     const timeline = details(page).locator('app-service-timeline');
     await timeline.locator('.timeline-year').first().waitFor();
+    // The timeline is drawn in steps: scroll on until the undated year closes it.
+    for (let i = 0; i < 20 && (await texts(timeline.locator('.year-pill'))).at(-1) !== '-'; i++) {
+      await timeline.locator('.timeline-day').last().scrollIntoViewIfNeeded();
+      await page.waitForTimeout(200);
+    }
     const years = await texts(timeline.locator('.year-pill'));
     assert.ok(years.length >= 4, years.join());
     assert.equal(years.at(-1), '-');

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { APP_URL, control, newPage, requestLog, startStack, waitForPath } from './harness.mjs';
+import { listedRows, scrollList } from './page-objects.mjs';
 
 const TAB = '/members/tabs/machines-overview';
 const LIST = '/api/V1/Machine/GetMachineListByOrganization';
@@ -38,9 +39,8 @@ describe('the machines tab, the scope modal and the add-machine modal in the bro
   const serials = (page) => page.locator('app-machines-overview .machine-serial').allTextContents();
   const listCalls = async () => (await requestLog(LIST)).map(queryOf);
 
-  async function scrollToEnd(page) {
-    await page.locator('app-machines-overview ion-content').evaluate((el) => el.scrollToBottom(0));
-  }
+  const scrollToEnd = (page) => scrollList(page, 'app-machines-overview');
+  const rowAt = (page, index) => page.locator(`app-machines-overview .machine-row[data-index="${index}"]`);
 
   it("lists the operator's site page by page, each machine once", async () => {
     const { context, page, errors, consoleErrors } = await open();
@@ -54,14 +54,18 @@ describe('the machines tab, the scope modal and the add-machine modal in the bro
     assert.ok((await page.locator('app-machines-overview img.machine-picture').count()) < 10);
 
     await scrollToEnd(page);
-    await rows(page).nth(19).waitFor();
+    await rowAt(page, 19).waitFor();
     await scrollToEnd(page);
-    await rows(page).nth(28).waitFor();
+    await rowAt(page, 28).waitFor();
     await scrollToEnd(page);
     await page.waitForTimeout(500);
-    const all = await serials(page);
-    assert.equal(all.length, 29);
-    assert.equal(new Set(all).size, 29);
+    // Walk the list (only the rows near the visible part are drawn) to see every machine once.
+    const all = await listedRows(page, 'app-machines-overview', '.machine-row', '.machine-serial');
+    assert.deepEqual(
+      all.map((r) => r.index),
+      [...Array(29).keys()],
+    );
+    assert.equal(new Set(all.map((r) => r.text)).size, 29);
     assert.deepEqual(
       (await listCalls()).map((q) => [q.organizationId, q.pageNumber]),
       [
@@ -71,9 +75,44 @@ describe('the machines tab, the scope modal and the add-machine modal in the bro
       ],
     );
     // A tap opens the machine in place of the tab.
+    await scrollList(page, 'app-machines-overview', 'top');
     await page.locator('app-machines-overview .machine-row', { hasText: 'DEMO-PLAIN-003' }).click();
     await waitForPath(page, '/tabs/machines-overview/machine-details/1003');
     await page.locator('app-machine-details').waitFor();
+    assert.deepEqual(errors, []);
+    assert.deepEqual(consoleErrors, []);
+    await context.close();
+  });
+
+  it('a long list draws only the rows near the visible part, takes each page in once and opens a row far down', async () => {
+    const seeded = await control('seed-machines', { siteId: 410, count: 150 });
+    await control('select-scope', { email: 'operator@example.com', organizationId: 410 });
+    const { context, page, errors, consoleErrors } = await open();
+    await rowAt(page, 9).waitFor();
+    for (let index = 19; index < 150; index += 10) {
+      await scrollToEnd(page);
+      await rowAt(page, index).waitFor();
+      assert.ok((await rows(page).count()) <= 40, `rows drawn with ${index + 1} loaded`);
+    }
+    assert.deepEqual(
+      (await listCalls()).map((q) => [q.organizationId, q.pageNumber]),
+      Array.from({ length: 15 }, (_, i) => ['410', String(i + 1)]),
+    );
+    const all = await listedRows(page, 'app-machines-overview', '.machine-row', '.machine-serial');
+    assert.deepEqual(
+      all.map((r) => r.index),
+      [...Array(150).keys()],
+    );
+    assert.equal(new Set(all.map((r) => r.text)).size, 150);
+    // Each row is one control: the last one opens its own machine.
+    await scrollToEnd(page);
+    const lastRow = rowAt(page, 149);
+    const name = (await lastRow.locator('.machine-name').textContent()).trim();
+    await lastRow.click();
+    await page.waitForURL(/\/tabs\/machines-overview\/machine-details\/\d+$/);
+    const id = Number(new URL(page.url()).pathname.split('/').pop());
+    assert.ok(id >= seeded.firstId && id < seeded.firstId + 150);
+    await page.locator('app-machine-details-header .machine-name', { hasText: name }).waitFor();
     assert.deepEqual(errors, []);
     assert.deepEqual(consoleErrors, []);
     await context.close();
@@ -108,9 +147,9 @@ describe('the machines tab, the scope modal and the add-machine modal in the bro
 
     // Pull to refresh: drag the content down from its top.
     await scrollToEnd(page);
-    await rows(page).nth(19).waitFor();
+    await rowAt(page, 19).waitFor();
     const box = await page.locator('app-machines-overview ion-content').boundingBox();
-    await page.locator('app-machines-overview ion-content').evaluate((el) => el.scrollToTop(0));
+    await scrollList(page, 'app-machines-overview', 'top');
     await page.mouse.move(box.x + box.width / 2, box.y + 20);
     await page.mouse.down();
     for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + i * 15);
@@ -164,9 +203,7 @@ describe('the machines tab, the scope modal and the add-machine modal in the bro
     await nodeRow(page, 'Benelux Distributor').waitFor();
     // The distributor's level fills two pages.
     assert.equal(await level(page).locator('.node-row').count(), 10);
-    await level(page)
-      .locator('ion-content')
-      .evaluate((el) => el.scrollToBottom(0));
+    await scrollList(page, 'ion-modal.scope-selection-modal app-ombrel-node-list');
     await nodeRow(page, 'Acme Logistics').waitFor();
     await nodeRow(page, 'Regional Distributor North').click();
     await nodeRow(page, 'Sub-regional Distributor Drenthe').waitFor();

@@ -235,3 +235,52 @@ export class MachineDetailsPage {
     return this.page.locator(MachineDetailsPage.BANNER, { hasText: text });
   }
 }
+
+/**
+ * Scrolls the list of the page `root` to its top or its end. A long list scrolls itself (its
+ * viewport is the content's scroll host); any other page scrolls its content.
+ */
+export async function scrollList(page, root, where = 'end') {
+  await page.evaluate(
+    async ([r, w]) => {
+      const pages = [...document.querySelectorAll(r)].filter(
+        (el) => !el.classList.contains('ion-page-hidden'),
+      );
+      const at = pages.at(-1);
+      const host =
+        at.querySelector('.ion-content-scroll-host') ??
+        (await at.querySelector('ion-content').getScrollElement());
+      host.scrollTop = w === 'top' ? 0 : host.scrollHeight;
+    },
+    [root, where],
+  );
+}
+
+/**
+ * Every row of a list that draws only the rows near the visible part: scrolls it from top to end
+ * and gives each row's `data-index` with the text of `textSelector` in it, in list order.
+ */
+export async function listedRows(page, root, rowSelector, textSelector) {
+  return page.evaluate(
+    async ([r, rowSel, textSel]) => {
+      const at = [...document.querySelectorAll(r)]
+        .filter((el) => !el.classList.contains('ion-page-hidden'))
+        .at(-1);
+      const host = at.querySelector('.ion-content-scroll-host');
+      const frame = () =>
+        new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const seen = new Map();
+      host.scrollTop = 0;
+      for (;;) {
+        await frame();
+        for (const row of at.querySelectorAll(rowSel)) {
+          seen.set(Number(row.dataset.index), row.querySelector(textSel)?.textContent.trim());
+        }
+        if (host.scrollTop + host.clientHeight >= host.scrollHeight - 1) break;
+        host.scrollTop += host.clientHeight / 2;
+      }
+      return [...seen.entries()].sort(([a], [b]) => a - b).map(([index, text]) => ({ index, text }));
+    },
+    [root, rowSelector, textSelector],
+  );
+}

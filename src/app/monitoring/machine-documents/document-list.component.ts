@@ -6,6 +6,7 @@ import { logFailure } from '../../core/logging/log-failure';
 import { DocumentLink, DocumentList, MachineOverview } from '../../core/models/machine.models';
 import { PageOverlays } from '../../core/overlays/page-overlays';
 import { DOCUMENT_VIEWER, DocumentViewerPort } from '../../core/platform/document-viewer.port';
+import { RevealedRows } from '../../core/lists/revealed-rows';
 import { ApiService } from '../../core/services/api.service';
 import { PDF_MIME_TYPE, b64toBlob, documentFileName } from './document-file';
 
@@ -13,6 +14,13 @@ const linksOf = (group: DocumentList['instructionBooks']): DocumentLink[] => {
   const list = group?.docLinkDescResp?.DocLinkDesList;
   return Array.isArray(list) ? list.filter((l) => !!l && typeof l === 'object') : [];
 };
+
+interface ShownDocuments {
+  readonly books: readonly DocumentLink[];
+  readonly parts: readonly DocumentLink[];
+  /** The section whose rows are not all drawn yet. */
+  readonly more: 'books' | 'parts' | null;
+}
 
 @Component({
   selector: 'app-document-list-component',
@@ -24,6 +32,11 @@ export class DocumentListComponent implements OnDestroy {
   /** The document being downloaded or opened; other taps wait until it is done. */
   protected busy: DocumentLink | null = null;
   private held: MachineOverview | null = null;
+  /** Drawn in steps: a machine may come with many documents. */
+  private readonly revealed = new RevealedRows();
+  protected shown: ShownDocuments = { books: [], parts: [], more: null };
+  private books: DocumentLink[] = [];
+  private parts: DocumentLink[] = [];
   private readonly overlays = new PageOverlays();
 
   constructor(
@@ -43,12 +56,19 @@ export class DocumentListComponent implements OnDestroy {
     return this.held;
   }
 
-  protected get instructionBooks(): DocumentLink[] {
-    return linksOf(this.documentList?.instructionBooks);
+  protected showMore(): void {
+    this.revealed.more();
+    this.show();
   }
 
-  protected get spareParts(): DocumentLink[] {
-    return linksOf(this.documentList?.spareParts);
+  /** Draws the manuals first, then the spare part lists, as far as revealed. */
+  private show(): void {
+    const { count } = this.revealed;
+    const books = this.books.slice(0, count);
+    const parts = this.parts.slice(0, Math.max(0, count - this.books.length));
+    const more =
+      books.length < this.books.length ? 'books' : parts.length < this.parts.length ? 'parts' : null;
+    this.shown = { books, parts, more };
   }
 
   ngOnDestroy(): void {
@@ -64,6 +84,10 @@ export class DocumentListComponent implements OnDestroy {
       );
       if (serial !== this.held?.serialNumber) return;
       this.documentList = answer && typeof answer === 'object' ? answer : {};
+      this.books = linksOf(this.documentList.instructionBooks);
+      this.parts = linksOf(this.documentList.spareParts);
+      this.revealed.reset();
+      this.show();
     } catch {
       await this.showAlert('DOCUMENT_LIST.ALERT.MESSAGE.ERROR_NO_DOCS_FOUND');
     }

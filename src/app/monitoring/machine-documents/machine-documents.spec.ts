@@ -9,6 +9,9 @@ import {
   settle,
   setUpMachinePage,
 } from '../testing/machine-page-testing';
+import { By } from '@angular/platform-browser';
+import { RevealMoreDirective } from '../../core/lists/reveal-more.directive';
+import { REVEAL_FIRST, REVEAL_STEP } from '../../core/lists/revealed-rows';
 import { MachineDocumentsModule } from './machine-documents.module';
 
 @Component({
@@ -256,5 +259,50 @@ describe('documents and specifications', () => {
     expect(el().querySelectorAll('ion-item.spec').length).toBe(0);
     expect(el().textContent).toContain('MACHINE_DASHBOARD.SECTION.SPECS_NOT_AVAILABLE');
     expect(t.alerts.alerts).toEqual([]);
+  });
+
+  /** The user scrolls near the end of the rows drawn: the mark at their end reports it. */
+  const scrollNearEnd = async () => {
+    const marks = fixture.debugElement.queryAll(By.directive(RevealMoreDirective));
+    expect(marks.length).toBe(1);
+    marks[0].injector.get(RevealMoreDirective).appRevealMore.emit();
+    await settle();
+  };
+  const ids = (from: number, count: number, prefix: string) =>
+    Array.from({ length: count }, (_, i) => `${prefix}${from + i}`);
+
+  it('a long document list draws its first rows at once and the rest in steps, manuals first', async () => {
+    await open();
+    const books = ids(1, REVEAL_FIRST + 5, 'IB ');
+    const parts = ids(1, REVEAL_STEP + 5, 'SP ');
+    t.backend.expectOne(DOCS).flush({ instructionBooks: group(...books), spareParts: group(...parts) });
+    await settle();
+    const drawn = () => [...el().querySelectorAll('ion-item.document h3')].map((h) => h.textContent!.trim());
+    expect(drawn()).toEqual(books.slice(0, REVEAL_FIRST));
+    // Both captions stand; the spare part lists follow once the manuals are all drawn.
+    expect(el().querySelector('.spare-parts')).not.toBeNull();
+    await scrollNearEnd();
+    expect(drawn()).toEqual([...books, ...parts.slice(0, REVEAL_FIRST + REVEAL_STEP - books.length)]);
+    await scrollNearEnd();
+    expect(drawn()).toEqual([...books, ...parts]);
+    expect(el().querySelector('.reveal-more')).toBeNull();
+  });
+
+  it('long specifications are drawn in steps, and a new machine starts again with the first step', async () => {
+    await open('specs');
+    const spec = (i: number) => ({ featureDisplayName: `Feature ${i}`, featureValueDescription: `${i}` });
+    t.backend.expectOne(SPECS).flush(Array.from({ length: 2000 }, (_, i) => spec(i)));
+    await settle();
+    const count = () => el().querySelectorAll('ion-item.spec').length;
+    expect(count()).toBe(REVEAL_FIRST);
+    await scrollNearEnd();
+    expect(count()).toBe(REVEAL_FIRST + REVEAL_STEP);
+    fixture.componentInstance.machine = machine({ machineId: 1003 });
+    el();
+    t.backend
+      .expectOne(`${API}Machine/GetMachineSpecifications?machineId=1003`)
+      .flush(Array.from({ length: 100 }, (_, i) => spec(i)));
+    await settle();
+    expect(count()).toBe(REVEAL_FIRST);
   });
 });

@@ -1,6 +1,7 @@
 import { Component, Input } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { MachineOverview, MachineSpecification } from '../../core/models/machine.models';
+import { RevealedRows } from '../../core/lists/revealed-rows';
 import { ApiService } from '../../core/services/api.service';
 
 @Component({
@@ -11,6 +12,8 @@ import { ApiService } from '../../core/services/api.service';
 export class MachineSpecsComponent {
   specs: MachineSpecification[] | undefined;
   loading = false;
+  /** Drawn in steps: the list's length is the machine's, not ours. */
+  protected readonly rows = new RevealedRows();
   private held: MachineOverview | null = null;
 
   constructor(private readonly api: ApiService) {}
@@ -32,6 +35,7 @@ export class MachineSpecsComponent {
       const answer = await firstValueFrom(this.api.getMachineProductDefinitions(machineId));
       if (machineId !== this.held?.machineId) return;
       this.specs = Array.isArray(answer) ? answer.filter((s) => !!s && typeof s === 'object') : [];
+      this.rows.reset();
     } catch {
       // The request has logged its failure; the user sees "Not Available".
     } finally {

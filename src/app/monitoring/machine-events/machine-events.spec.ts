@@ -172,6 +172,41 @@ describe('events pages', () => {
       expect(el().querySelectorAll('ion-item.event-row').length).toBe(1);
     });
 
+    it('2,000 events draw only the rows near the visible part, the first one first', async () => {
+      const { page, el } = open();
+      await enter(page);
+      t.backend.expectOne(EVENTS).flush(Array.from({ length: 2000 }, (_, i) => entry(i + 1, 'Warning')));
+      await settle();
+      const rows = [...el().querySelectorAll('ion-item.event-row')];
+      expect(rows.length).toBeGreaterThanOrEqual(8);
+      expect(rows.length).toBeLessThanOrEqual(30);
+      expect(rows[0].querySelector('.event-title')!.textContent).toBe('Event 1');
+      expect(plain(rows[0].querySelector('.event-time')!.textContent)).toBe('May 2, 2024, 10:15:00 AM');
+    });
+
+    it('a reload keeps each event in its own row, by id, in the new order', async () => {
+      const { page, el } = open();
+      await enter(page);
+      t.backend.expectOne(EVENTS).flush([entry(1, 'Warning'), entry(2, 'Failure'), entry(3, null)]);
+      await settle();
+      const [one, two] = [...el().querySelectorAll('ion-item.event-row')];
+      page.ionViewWillLeave();
+      await enter(page);
+      t.backend
+        .expectOne(EVENTS)
+        .flush([entry(3, null), entry(1, 'Warning', 'Renamed'), entry(2, 'Failure')]);
+      await settle();
+      const rows = [...el().querySelectorAll('ion-item.event-row')];
+      expect(rows.map((r) => r.querySelector('.event-title')!.textContent)).toEqual([
+        'Event 3',
+        'Renamed',
+        'Event 2',
+      ]);
+      expect([rows[1], rows[2]]).toEqual([one, two]);
+      (rows[0] as HTMLElement).click();
+      expect(t.nav.forward.at(-1)?.state).toMatchObject({ event: { machineEvent: { id: 3 } } });
+    });
+
     it('shows markup in titles as text', async () => {
       const { page, el } = open();
       await enter(page);

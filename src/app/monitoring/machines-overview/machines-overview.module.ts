@@ -3,6 +3,7 @@ import { CommonModule } from '@angular/common';
 import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { VirtualListModule } from '../../core/lists/virtual-list.module';
 import { PermissionsModule } from '../../core/permissions/permissions.module';
 import { ModalPageModule } from '../../organisation/scope-selection/modal.module';
 import { AddMachineModalModule } from '../add-machine/add-machine.module';
@@ -29,6 +30,7 @@ const routes: Routes = [
     IonicModule,
     TranslatePipe,
     PermissionsModule,
+    VirtualListModule,
     ModalPageModule,
     AddMachineModalModule,
     RouterModule.forChild(routes),

@@ -201,6 +201,67 @@ describe('MachinesOverviewPage', () => {
     expect(tab.machineListResponse?.items.length).toBe(2);
   });
 
+  describe('a long list', () => {
+    const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+    const drawn = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.machine-row')];
+
+    it('draws only the rows near the visible part, however many pages are held', async () => {
+      const { tab, el, view } = await enter();
+      list().answer(page(ids(1, 10), 2));
+      await settle();
+      for (let p = 2; p <= 30; p++) {
+        void tab.loadData(event());
+        list().answer(page(ids(p * 10 - 9, 10), p < 30 ? p + 1 : null));
+        await settle();
+        view();
+      }
+      expect(tab.machineListResponse?.items.length).toBe(300);
+      const rows = drawn(el);
+      expect(rows.length).toBeGreaterThanOrEqual(8);
+      expect(rows.length).toBeLessThanOrEqual(30);
+      expect(rows.map((r) => r.dataset['index'])).toEqual(rows.map((_, i) => String(i)));
+    });
+
+    it('appending a page keeps the rows already drawn; a refresh keeps the rows of the machines it answers again', async () => {
+      const { tab, el, view } = await enter();
+      list().answer(page([1, 2, 3], 2));
+      await settle();
+      view();
+      const [one, two, three] = drawn(el);
+      void tab.loadData(event());
+      list().answer(page([4], 3));
+      await settle();
+      view();
+      expect(drawn(el).slice(0, 3)).toEqual([one, two, three]);
+      // Page 1 again, with new records: a machine keeps its row by id, wherever it now stands.
+      void tab.doRefresh(event());
+      list().answer({ items: [machine(2, { name: 'Renamed' }), machine(1), machine(9)], nextPageNumber: 2 });
+      await settle();
+      view();
+      const after = drawn(el);
+      expect(after.slice(0, 2)).toEqual([two, one]);
+      expect(after[0].querySelector('.machine-name')?.textContent?.trim()).toBe('Renamed');
+      expect(after[2]).not.toBe(three);
+      expect(view().rows.map((r) => r.serial)).toEqual(['SN-2', 'SN-1', 'SN-9']);
+    });
+
+    it('a search starts again from its first page and pages on with the same text', async () => {
+      const { tab, el, view } = await enter();
+      list().answer(page(ids(1, 10), 2));
+      await settle();
+      void tab.searchIonChange({ detail: { value: 'Hall' } });
+      await settle();
+      expect(drawn(el)).toEqual([]);
+      list().answer(page([50, 51], 2));
+      await settle();
+      void tab.loadData(event());
+      expect(list().args).toEqual([100, 2, 'Hall']);
+      list().answer(page([52]));
+      await settle();
+      expect(view().rows.map((r) => r.serial)).toEqual(['SN-50', 'SN-51', 'SN-52']);
+    });
+  });
+
   it('a search applies to the next pages and refreshes; an emptied bar lists the whole scope again', async () => {
     const { tab, view } = await enter();
     list().answer(page([1, 2], 2));

@@ -28,6 +28,9 @@ import { createDialog } from '../../core/overlays/dialog';
 addIcons({ add, alertCircleOutline, chevronDownOutline, warningOutline });
 
 const LIST_PATH = 'Machine/GetMachineListByOrganization';
+export const MACHINE_ROW_ESTIMATE_PX = 88;
+// One empty list, so that the rows' input does not change while no list is held.
+const NO_MACHINES: MachineListItem[] = [];
 
 /** The machines of the current scope, page by page, searched on the server. */
 @Component({
@@ -40,6 +43,8 @@ export class MachinesOverviewPage implements OnDestroy {
   currentSelectedOrganization: Organization | null;
   searchTerm: string | undefined;
   readonly tourPicture: string;
+  /** What a row counts with until it is drawn: a thumbnail beside three lines. */
+  protected readonly rowEstimate = MACHINE_ROW_ESTIMATE_PX;
   /** Error alerts, shown one at a time; the first is on screen. */
   readonly _currentAlerts: HTMLIonAlertElement[] = [];
 
@@ -72,6 +77,15 @@ export class MachinesOverviewPage implements OnDestroy {
 
   get machineListResponse(): PagedList<MachineListItem> | null {
     return this.paging.list;
+  }
+
+  /** The rows of the held list, in the held order. */
+  protected get machines(): MachineListItem[] {
+    return this.paging.list?.items ?? NO_MACHINES;
+  }
+
+  protected trackById(_: number, machine: MachineListItem): unknown {
+    return machine.id;
   }
 
   ionViewWillEnter(): void {

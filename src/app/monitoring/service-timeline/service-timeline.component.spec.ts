@@ -3,6 +3,9 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LeadType } from '../../core/constants/app-enums';
 import { ServiceInfoResponse } from '../../core/models/machine.models';
 import { machine, setUpMachinePage } from '../testing/machine-page-testing';
+import { By } from '@angular/platform-browser';
+import { RevealMoreDirective } from '../../core/lists/reveal-more.directive';
+import { REVEAL_FIRST, REVEAL_STEP } from '../../core/lists/revealed-rows';
 import { ServiceTimelineModule } from './service-timeline.module';
 import { TimelineYearGroup, groupTimeline } from './timeline-groups';
 
@@ -105,5 +108,32 @@ describe('ServiceTimelineComponent', () => {
     expect(el.querySelector('ion-button.contract-contact')).toBeNull();
     expect(all(el, '.status-message')).toEqual(['Under contract']);
     expect(el.querySelector('.status-badge')).toBeNull();
+  });
+
+  it('a long history draws its first entries and the rest in steps; the closing pill follows the last', () => {
+    const timeLine = Array.from({ length: REVEAL_FIRST + REVEAL_STEP + 5 }, (_, i) => ({
+      date: new Date(2020, 0, 1 + i, 9).toISOString(),
+      serviceType: `Order ${i}`,
+    }));
+    const el = open({ timeLine });
+    const cards = () => el.querySelectorAll('ion-card.timeline-card').length;
+    const more = () => {
+      fixture.debugElement
+        .query(By.directive(RevealMoreDirective))
+        .injector.get(RevealMoreDirective)
+        .appRevealMore.emit();
+      fixture.detectChanges();
+    };
+    expect(cards()).toBe(REVEAL_FIRST);
+    expect(all(el, '.year-pill')).toEqual(['2020']);
+    more();
+    more();
+    expect(cards()).toBe(REVEAL_FIRST + REVEAL_STEP + 5);
+    expect(all(el, '.year-pill')).toEqual(['2020', '-']);
+    expect(el.querySelector('.reveal-more')).toBeNull();
+    // A new load starts again with the first step.
+    fixture.componentInstance.groups = groupTimeline(timeLine, 'en');
+    fixture.detectChanges();
+    expect(cards()).toBe(REVEAL_FIRST);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { Component, EventEmitter, Input, OnChanges, Output, SimpleChanges } from '@angular/core';
 import { LeadType } from '../../core/constants/app-enums';
 import { LanguageService } from '../../core/language/language.service';
 import {
@@ -9,7 +9,8 @@ import {
 } from '../../core/models/machine.models';
 import { mediumDate } from '../shared/machine-dates';
 import { getServiceMessage, getStatusColor, getStatusTitle } from './service-status';
-import { TimelineYearGroup, shownOrderNumber } from './timeline-groups';
+import { RevealedRows } from '../../core/lists/revealed-rows';
+import { TimelineYearGroup, entryCount, firstEntries, shownOrderNumber } from './timeline-groups';
 
 const listOf = <T>(value: T[] | null | undefined): T[] => (Array.isArray(value) ? value : []);
 
@@ -19,7 +20,7 @@ const listOf = <T>(value: T[] | null | undefined): T[] => (Array.isArray(value) 
   styleUrls: ['./service-timeline.component.scss'],
   standalone: false,
 })
-export class ServiceTimelineComponent {
+export class ServiceTimelineComponent implements OnChanges {
   @Input() machine: MachineOverview | null = null;
   @Input() serviceInfoResponse: ServiceInfoResponse | null = null;
   @Input() timelineEvents: TimelineYearGroup[] = [];
@@ -31,6 +32,9 @@ export class ServiceTimelineComponent {
   @Output() readonly contactRequested = new EventEmitter<LeadType>();
 
   protected readonly orderNumber = shownOrderNumber;
+  protected years: TimelineYearGroup[] = [];
+  protected complete = true;
+  private readonly revealed = new RevealedRows();
 
   constructor(private readonly language: LanguageService) {}
 
@@ -48,8 +52,23 @@ export class ServiceTimelineComponent {
     return Array.isArray(contracts) && contracts.length === 0;
   }
 
-  protected get years(): TimelineYearGroup[] {
-    return listOf(this.timelineEvents);
+  ngOnChanges(changes: SimpleChanges): void {
+    if (changes['timelineEvents']) {
+      this.revealed.reset();
+      this.show();
+    }
+  }
+
+  protected showMore(): void {
+    this.revealed.more();
+    this.show();
+  }
+
+  /** A long service history is drawn in steps; the closing pill follows the last entry drawn. */
+  private show(): void {
+    const all = listOf(this.timelineEvents);
+    this.years = firstEntries(all, this.revealed.count);
+    this.complete = entryCount(this.years) === entryCount(all);
   }
 
   protected get status(): unknown {

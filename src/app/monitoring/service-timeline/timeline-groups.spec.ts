@@ -1,7 +1,7 @@
 import { registerAppLocales } from '../../core/testing/all-locales';
 import { TimelineEntry } from '../../core/models/machine.models';
 import { getServiceMessage, getStatusColor, getStatusTitle } from './service-status';
-import { groupTimeline, shownOrderNumber } from './timeline-groups';
+import { entryCount, firstEntries, groupTimeline, shownOrderNumber } from './timeline-groups';
 
 declare const process: { env: Record<string, string | undefined> };
 
@@ -28,6 +28,39 @@ describe('service timeline grouping', () => {
     );
     expect(year.days).toHaveLength(1);
     expect(year.days[0].events.map((e) => e.serviceType)).toEqual(['a', 'b']);
+  });
+
+  it('cuts the groups after the first entries shown, keeping the groups it does not cut', () => {
+    const groups = groupTimeline(
+      [
+        entry('2024-06-01T08:00:00', 'a'),
+        entry('2024-06-01T17:30:00', 'b'),
+        entry('2024-05-01T08:00:00', 'c'),
+        entry('2023-05-01T08:00:00', 'd'),
+      ],
+      'en',
+    );
+    const types = (years: typeof groups) =>
+      years.map((y) => y.days.map((d) => d.events.map((e) => e.serviceType).join('')).join('/'));
+    expect(types(firstEntries(groups, 1))).toEqual(['a']);
+    expect(types(firstEntries(groups, 3))).toEqual(['ab/c']);
+    expect(types(firstEntries(groups, 4))).toEqual(['ab/c', 'd']);
+    expect(firstEntries(groups, 99)[0]).toBe(groups[0]);
+    expect(firstEntries(groups, 0)).toEqual([]);
+    expect(entryCount(groups)).toBe(4);
+    // The answer's groups are never cut themselves.
+    expect(types(groups)).toEqual(['ab/c', 'd']);
+  });
+
+  it('groups a long history in one pass', () => {
+    const history = Array.from({ length: 20_000 }, (_, i) =>
+      entry(new Date(2024, 0, 1 + Math.floor(i / 2), 8).toISOString()),
+    );
+    const started = performance.now();
+    const groups = groupTimeline(history, 'en');
+    expect(entryCount(groups)).toBe(20_000);
+    expect(groups.reduce((n, y) => n + y.days.length, 0)).toBe(10_000);
+    expect(performance.now() - started).toBeLessThan(2000);
   });
 
   it('labels days in the selected language', () => {

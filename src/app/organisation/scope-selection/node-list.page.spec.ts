@@ -146,6 +146,30 @@ describe('NodeListPage', () => {
     expect(view().rows.length).toBe(1);
   });
 
+  it('a level of 2,000 draws only the rows near the visible part; the first row alone is never drilled', async () => {
+    const { page, view } = await open({ currentSelectedOrganizationId: 1 });
+    const ids = (from: number) => Array.from({ length: 10 }, (_, i) => node(from + i, 'Site'));
+    last(api, 'getScopeSelection').answer({
+      items: [node(1, 'Distributor'), ...ids(2).slice(1)],
+      nextPageNumber: 2,
+    });
+    await settle();
+    for (let p = 2; p <= 200; p++) {
+      void page.loadData(scrollEvent());
+      last(api, 'getScopeSelection').answer({
+        items: ids(p * 10 - 8).map((n) => ({ ...n, organizationType: 'Customer' })),
+        nextPageNumber: p < 200 ? p + 1 : null,
+      });
+      await settle();
+    }
+    expect(page.scopeResponse?.items.length).toBe(2000);
+    const { rows, header } = view();
+    expect(header).toBe(true);
+    expect(rows.length).toBeLessThanOrEqual(30);
+    expect(rows[0]).toEqual({ name: 'Org 1', type: 'Distributor', drillable: false });
+    expect(rows.slice(1).every((r) => r.drillable === (r.type !== 'Site'))).toBe(true);
+  });
+
   it('a page that was still loading when the list was refreshed stays out of it', async () => {
     const { page, view } = await open({ currentSelectedOrganizationId: 1 });
     last(api, 'getScopeSelection').answer({ items: [node(1, 'Distributor')], nextPageNumber: 2 });

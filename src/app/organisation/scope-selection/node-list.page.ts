@@ -32,6 +32,11 @@ export interface ScopeNav {
   setRoot(component: unknown, params: Record<string, unknown>): Promise<unknown>;
 }
 
+/** What a row counts with until it is drawn: the name over the type. */
+export const NODE_ROW_ESTIMATE_PX = 64;
+// One empty list, so that the rows' input does not change while no list is held.
+const NO_NODES: ScopeNode[] = [];
+
 /** One level of the organisation tree in the scope modal. */
 @Component({
   selector: 'app-ombrel-node-list',
@@ -43,6 +48,7 @@ export class NodeListPage implements OnInit, OnDestroy {
   @Input() item: ScopeNode | null = null;
   @Input() currentSelectedOrganizationId: number | null = null;
   reachedEndInfiniteScroll = false;
+  protected readonly rowEstimate = NODE_ROW_ESTIMATE_PX;
 
   protected readonly paging = new PagedAccumulator<ScopeNode>();
   private readonly overlays = new PageOverlays();
@@ -60,6 +66,15 @@ export class NodeListPage implements OnInit, OnDestroy {
 
   get scopeResponse(): PagedList<ScopeNode> | null {
     return this.paging.list;
+  }
+
+  /** The rows of the accumulated list, in its order. */
+  protected get nodes(): ScopeNode[] {
+    return this.paging.list?.items ?? NO_NODES;
+  }
+
+  protected trackById(_: number, node: ScopeNode): unknown {
+    return node.id;
   }
 
   ngOnInit(): void {

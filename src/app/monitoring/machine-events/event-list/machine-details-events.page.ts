@@ -6,9 +6,29 @@ import { LanguageService } from '../../../core/language/language.service';
 import { EventEntry, MachineOverview } from '../../../core/models/machine.models';
 import { ApiService } from '../../../core/services/api.service';
 import { MACHINE_DATA_FAILED } from '../../shared/failure-alert';
-import { eventCategoryStyle } from '../../shared/event-category';
+import { EventCategoryStyle, eventCategoryStyle } from '../../shared/event-category';
 import { mediumDateTime } from '../../shared/machine-dates';
 import { MachineStatePage } from '../../shared/machine-state-page';
+
+/** A row drawn: an icon and two lines, the title wrapping. */
+export const EVENT_ROW_ESTIMATE_PX = 72;
+
+/** One event as its row shows it; the date is formatted only for rows that are drawn. */
+class EventRow {
+  readonly style: EventCategoryStyle;
+  private timeText?: string;
+
+  constructor(
+    readonly event: EventEntry,
+    private readonly locale: string,
+  ) {
+    this.style = eventCategoryStyle(event.machineEvent?.eventCategory);
+  }
+
+  get time(): string {
+    return (this.timeText ??= mediumDateTime(this.event.machineEvent?.timestamp, this.locale));
+  }
+}
 
 @Component({
   selector: 'app-machine-details-events',
@@ -17,9 +37,10 @@ import { MachineStatePage } from '../../shared/machine-state-page';
   standalone: false,
 })
 export class MachineDetailsEventsPage extends MachineStatePage {
+  /** The list received, and its rows. */
   events: EventEntry[] | undefined;
-
-  protected readonly category = eventCategoryStyle;
+  protected rows: EventRow[] = [];
+  protected readonly rowEstimate = EVENT_ROW_ESTIMATE_PX;
 
   constructor(
     router: Router,
@@ -54,13 +75,16 @@ export class MachineDetailsEventsPage extends MachineStatePage {
     this.events = Array.isArray(list)
       ? list.filter((e): e is EventEntry => !!e && typeof e === 'object')
       : [];
+    const locale = this.language.dateLocale;
+    this.rows = this.events.map((event) => new EventRow(event, locale));
   }
 
   showEventDetails(machine: MachineOverview, event: EventEntry): void {
     this.openBelowDetails('event-details', { machine, event });
   }
 
-  protected time(event: EventEntry): string {
-    return mediumDateTime(event.machineEvent?.timestamp, this.language.dateLocale);
+  /** A reload hands new records: rows are told apart by the event's id. */
+  protected trackRow(_: number, row: EventRow): unknown {
+    return row.event.machineEvent?.id ?? row.event;
   }
 }

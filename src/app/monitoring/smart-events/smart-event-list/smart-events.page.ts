@@ -12,6 +12,24 @@ import { MACHINE_DATA_FAILED } from '../../shared/failure-alert';
 import { MachineStatePage } from '../../shared/machine-state-page';
 import { LIGHT_BULB } from '../smart-event-display';
 
+/** A row drawn: the light bulb and two lines, the title wrapping. */
+export const SMART_EVENT_ROW_ESTIMATE_PX = 72;
+
+/** One recommendation as its row shows it; the date is formatted only for rows that are drawn. */
+class SmartEventRow {
+  private createdText?: string;
+
+  constructor(
+    readonly event: SmartEvent,
+    private readonly locale: string,
+    private readonly now: Date,
+  ) {}
+
+  get created(): string {
+    return (this.createdText ??= calendarDate(this.event.creationDate, this.locale, this.now));
+  }
+}
+
 @Component({
   selector: 'app-smart-events',
   templateUrl: './smart-events.page.html',
@@ -19,7 +37,10 @@ import { LIGHT_BULB } from '../smart-event-display';
   standalone: false,
 })
 export class SmartEventsPage extends MachineStatePage {
+  /** The list received, and its rows. */
   events: SmartEvent[] | undefined;
+  protected rows: SmartEventRow[] = [];
+  protected readonly rowEstimate = SMART_EVENT_ROW_ESTIMATE_PX;
   protected get lightBulb(): string {
     return LIGHT_BULB;
   }
@@ -54,14 +75,19 @@ export class SmartEventsPage extends MachineStatePage {
       () => this.api.getSmartEventsForMachine(machineId),
       { ...MACHINE_DATA_FAILED, message: 'SMART_EVENTS.ALERT.MESSAGE' },
     );
-    if (answer) this.events = answer.value;
+    if (!answer) return;
+    this.events = answer.value;
+    const locale = this.language.dateLocale;
+    const now = new Date();
+    this.rows = this.events.map((event) => new SmartEventRow(event, locale, now));
+  }
+
+  /** A reload hands new records: rows are told apart by the recommendation's id. */
+  protected trackRow(_: number, row: SmartEventRow): unknown {
+    return row.event.documentId ?? row.event;
   }
 
   showEventDetails(machine: MachineOverview, event: SmartEvent): void {
     this.openBelowDetails('smart-event-details', { machine, event });
-  }
-
-  protected created(event: SmartEvent): string {
-    return calendarDate(event.creationDate, this.language.dateLocale);
   }
 }
