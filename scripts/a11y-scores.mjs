@@ -65,11 +65,6 @@ const PENDING = [
       why: "the header's connection circles have no names (nor a keyboard way to their tooltips): the details header's own work",
     }),
   ),
-  ...['scope modal', 'scope action sheet', 'scope search', 'company selection'].map((screen) => ({
-    screen,
-    audits: ['nested-interactive'],
-    why: "an organisation row holds its menu button: the rows are rebuilt with the lists' move to virtual scroll",
-  })),
 ];
 
 const args = process.argv.slice(2);

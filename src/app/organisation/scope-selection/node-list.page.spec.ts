@@ -210,6 +210,24 @@ describe('NodeListPage', () => {
     expect(sheets.alerts).toEqual([]);
   });
 
+  it('a row is no control itself: its open button and its menu button stand side by side, each doing its own', async () => {
+    const { el, view } = await open({ currentSelectedOrganizationId: 1 });
+    last(api, 'getScopeSelection').answer({ items: [node(1, 'Distributor'), node(10)] });
+    await settle();
+    view();
+    const row = el.querySelectorAll('.node-row')[1] as HTMLElement;
+    expect(row.hasAttribute('button')).toBe(false);
+    const controls = [...row.querySelectorAll('button, ion-button')];
+    expect(controls.map((c) => c.className.split(' ')[0])).toEqual(['node-actions', 'row-open']);
+    expect(controls.some((c) => c.querySelector('button, ion-button'))).toBe(false);
+    (row.querySelector('.row-open') as HTMLElement).click();
+    expect(nav.push).toHaveBeenCalledTimes(1);
+    (row.querySelector('.node-actions') as HTMLElement).click();
+    await settle();
+    expect(nav.push).toHaveBeenCalledTimes(1);
+    expect(sheets.shown.length).toBe(1);
+  });
+
   it('sets the scope: PUT, then the field and only then the stream, then the modal closes without data', async () => {
     const { el, view } = await open({ currentSelectedOrganizationId: 1 });
     last(api, 'getScopeSelection').answer({ items: [node(1, 'Distributor'), node(100, 'Site')] });
