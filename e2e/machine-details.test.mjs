@@ -1,154 +1,26 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import { APP_URL, control, newPage, requestLog, startStack, waitForPath } from './harness.mjs';
+import { describe, it } from 'node:test';
+import { APP_URL, control, newPage, requestLog, waitForPath } from './harness.mjs';
+import {
+  DETAILS,
+  NC_002,
+  openMachine,
+  tile,
+  tileText,
+  signedIn,
+  assertSettled,
+  rgb,
+  over,
+  contrast,
+  useDetailsStack,
+} from './machine-details.mjs';
 import { MachineDetailsPage } from './page-objects.mjs';
 
-const DETAILS = MachineDetailsPage.ROOT;
-const NC_002 = 'DEMO-NC-002';
-const MACHINE_PATHS = [
-  '/api/V1/Machine/GetMachineOverview',
-  '/api/V1/Machine/GetMachineConnectionInformation/',
-  '/api/V1/SensorReading/GetDashboardSensorReadings',
-  '/api/V1/SensorReading/GetControllerStatusSensorReadings',
-];
-
-/** Signed in as the operator, with device-local keys set as the wizard would have stored them. */
-async function signedIn(browser, keys = {}) {
-  const tokens = await control('issue-tokens', { email: 'operator@example.com' });
-  const session = await newPage(browser, { tokens });
-  await session.context.addInitScript((entries) => {
-    if (sessionStorage.getItem('e2e.keys')) return;
-    sessionStorage.setItem('e2e.keys', '1');
-    for (const [key, value] of Object.entries(entries))
-      localStorage.setItem(`main.${key}`, JSON.stringify(value));
-  }, keys);
-  await session.page.goto(`${APP_URL}/`);
-  await waitForPath(session.page, '/members/tabs/home');
-  return session;
-}
-
-const openMachine = (page, machineId) => new MachineDetailsPage(page).open(machineId);
-
-const simAddress = (page, serial) =>
-  page.evaluate((s) => globalThis.__sim.addressOf(globalThis.__sim.controller(s)), serial);
-const linked = (page, serial) =>
-  page.evaluate((s) => {
-    const sim = globalThis.__sim;
-    return sim.connection(sim.addressOf(sim.controller(s)))?.connected ?? false;
-  }, serial);
-const waitForLink = (page, serial, up, timeout) =>
-  page.waitForFunction(
-    ([s, want]) => {
-      const sim = globalThis.__sim;
-      return (sim.connection(sim.addressOf(sim.controller(s)))?.connected ?? false) === want;
-    },
-    [serial, up],
-    { timeout },
-  );
-const tile = (page, name) => new MachineDetailsPage(page).tile(name);
-const tileText = (page, name) => new MachineDetailsPage(page).tileText(name);
-
-async function assertSettled(page, errors) {
-  assert.equal(await page.locator('ion-loading:not(.overlay-hidden)').count(), 0, 'no loader left open');
-  assert.equal(
-    await page.locator(`${DETAILS} ion-refresher.refresher-refreshing`).count(),
-    0,
-    'no refresh left',
-  );
-  const spinners = await page.evaluate(
-    (d) =>
-      [...document.querySelectorAll(`${d} ion-spinner`)].filter((el) => !el.closest('ion-refresher')).length,
-    DETAILS,
-  );
-  assert.equal(spinners, 0, 'no spinner left');
-  assert.deepEqual(errors, [], 'no uncaught error');
-  const body = await page.locator(DETAILS).innerText();
-  assert.doesNotMatch(body, /undefined|null|NaN|\[object|Http failure/, 'no raw value or error on screen');
-}
-
 describe('the machine details page in the browser', () => {
-  let stack;
-  before(async () => (stack = await startStack()));
-  after(async () => stack?.stop());
-  beforeEach(() => control('reset', {}));
-
-  it('links a paired controller within one loop, shows and follows its live pressure, then leaves cleanly', async () => {
-    const { context, page, errors } = await signedIn(stack.browser, {
-      [`Provisioned-${NC_002}`]: 'C4:DE:E2:00:00:02',
-    });
-    const opened = Date.now();
-    await openMachine(page, 1002);
-    assert.equal(await simAddress(page, NC_002), 'C4:DE:E2:00:00:02');
-    await waitForLink(page, NC_002, true, 30_000);
-    assert.ok(Date.now() - opened < 30_000, 'linked within one loop');
-
-    // the live value is labelled by the app, the cloud's by the back end ("Net pressure")
-    await tile(page, 'pressure')
-      .locator('.tile-label', { hasText: /^Pressure$/ })
-      .waitFor({ timeout: 10_000 });
-    const shown = await tileText(page, 'pressure');
-    const simBar =
-      (await page.evaluate((s) => globalThis.__sim.controller(s).machine.pressure, NC_002)) / 1000;
-    const match = /^(\d+\.\d) bar/.exec(shown);
-    assert.ok(match, `pressure in bar with one decimal: ${shown}`);
-    assert.ok(Math.abs(Number(match[1]) - simBar) <= 0.15, `${shown} is the simulator's ${simBar} bar`);
-
-    // the machine follows the controller's notifications while it runs ...
-    await page.waitForFunction(
-      (b) =>
-        document.querySelector('app-machine-dashboard .tile-pressure .tile-value')?.textContent.trim() !== b,
-      match[0],
-      { timeout: 10_000 },
-    );
-    // ... and a value set in the simulator (the machine stopped, so its physics leave it alone)
-    await page.evaluate((s) => {
-      const nc = globalThis.__sim.controller(s);
-      nc.runNow(0);
-      nc.setStatus(5);
-      nc.notifyRaw('PRESSURE', [0x39, 0x30, 0, 0]);
-    }, NC_002);
-    await page.waitForFunction(
-      () =>
-        document.querySelector('app-machine-dashboard .tile-pressure .tile-value')?.textContent.trim() ===
-        '12.3 bar',
-      undefined,
-      { timeout: 5_000 },
-    );
-    await page
-      .locator(`${DETAILS} .banner-row`, {
-        hasText: 'Software update available',
-      })
-      .waitFor();
-    const screens = await page.evaluate(() =>
-      globalThis.__analytics.records.filter((r) => r.kind === 'screen').map((r) => r.name),
-    );
-    assert.equal(screens.filter((n) => n === 'Machine Overview').length, 1, 'screen reported once');
-
-    await page.locator(`${DETAILS} .machine-details-back`).click();
-    await waitForPath(page, '/members/tabs/machines-overview');
-    await waitForLink(page, NC_002, false, 12_000);
-    assert.deepEqual(await page.evaluate(() => globalThis.__sim.activeSubscriptions()), []);
-    const bleMark = await page.evaluate(() => globalThis.__sim.log.size);
-    const requestsBefore = (await requestLog()).filter((r) => MACHINE_PATHS.includes(r.path)).length;
-    await page.waitForTimeout(32_000);
-    const traffic = await page.evaluate(
-      (m) =>
-        globalThis.__sim.log
-          .since(m)
-          .map((e) => e.op)
-          .filter((op) => op !== 'isInitialized'),
-      bleMark,
-    );
-    assert.deepEqual(traffic, [], 'no Bluetooth traffic after leaving');
-    const requestsAfter = (await requestLog()).filter((r) => MACHINE_PATHS.includes(r.path)).length;
-    assert.equal(requestsAfter, requestsBefore, 'no machine request after leaving');
-    assert.equal(await linked(page, NC_002), false);
-    assert.deepEqual(errors, []);
-    await context.close();
-  });
+  const held = useDetailsStack();
 
   it('a controller machine that is not linked shows the cloud readings and the cloud banner', async () => {
-    const { context, page, errors } = await signedIn(stack.browser, { [`skippid-${NC_002}`]: true });
+    const { context, page, errors } = await signedIn(held.stack.browser, { [`skippid-${NC_002}`]: true });
     await openMachine(page, 1002);
     await tile(page, 'pressure').locator('.tile-label', { hasText: 'Net pressure' }).waitFor();
     assert.equal(await tile(page, 'pressure').locator('.tile-value').innerText(), '7.2 bar');
@@ -167,7 +39,7 @@ describe('the machine details page in the browser', () => {
   });
 
   it('a machine never set up shows "not provisioned"; its tap opens the set-up wizard', async () => {
-    const { context, page, errors } = await signedIn(stack.browser, { 'skippid-DEMO-NC-001': true });
+    const { context, page, errors } = await signedIn(held.stack.browser, { 'skippid-DEMO-NC-001': true });
     await openMachine(page, 1001);
     const banner = page.locator(`${DETAILS} .banner-row`, { hasText: 'Start machine connectivity setup' });
     await banner.waitFor();
@@ -179,7 +51,7 @@ describe('the machine details page in the browser', () => {
   });
 
   it('a machine without an upload device: no tiles, no controller traffic, and a service request sent', async () => {
-    const { context, page, errors } = await signedIn(stack.browser);
+    const { context, page, errors } = await signedIn(held.stack.browser);
     await openMachine(page, 1003);
     const bleMark = await page.evaluate(() => globalThis.__sim.log.size);
     await page.locator(`${DETAILS} .unfitted-notice`).waitFor();
@@ -237,7 +109,7 @@ describe('the machine details page in the browser', () => {
     ],
   ]) {
     it(`${name} shows the failure alert once, no spinner`, async () => {
-      const { context, page, errors } = await signedIn(stack.browser, { [`skippid-${NC_002}`]: true });
+      const { context, page, errors } = await signedIn(held.stack.browser, { [`skippid-${NC_002}`]: true });
       await control('fault', fault);
       await openMachine(page, 1002);
       const alert = page.locator('ion-alert.machine-details-failure-alert');
@@ -256,7 +128,7 @@ describe('the machine details page in the browser', () => {
   }
 
   it('missing and null fields in the answers give an empty page, not a crash', async () => {
-    const { context, page, errors } = await signedIn(stack.browser, { [`skippid-${NC_002}`]: true });
+    const { context, page, errors } = await signedIn(held.stack.browser, { [`skippid-${NC_002}`]: true });
     await control('fault', {
       path: '/api/V1/Machine/GetMachineOverview',
       times: 5,
@@ -305,29 +177,10 @@ describe('the machine details page in the browser', () => {
     await context.close();
   });
 
-  it('a link drop in the middle of the reads keeps the page whole and the loop links again', async () => {
-    const { context, page, errors } = await signedIn(stack.browser, {
-      [`Provisioned-${NC_002}`]: 'C4:DE:E2:00:00:02',
-    });
-    await openMachine(page, 1002);
-    await waitForLink(page, NC_002, true, 30_000);
-    // the data service and the banner check are still reading and subscribing
-    await page.evaluate((s) => globalThis.__sim.controller(s).dropLink(), NC_002);
-    await page.waitForTimeout(1500);
-    assert.match(await tileText(page, 'pressure'), /bar/);
-    await assertSettled(page, errors);
-    await waitForLink(page, NC_002, true, 35_000);
-    await tile(page, 'pressure')
-      .locator('.tile-label', { hasText: /^Pressure$/ })
-      .waitFor({ timeout: 10_000 });
-    assert.deepEqual(errors, []);
-    await context.close();
-  });
-
   it('the chosen segment shows as chosen in both looks, in colours that read on the bar', async () => {
     for (const look of ['md', 'ios']) {
       const tokens = await control('issue-tokens', { email: 'operator@example.com' });
-      const { context, page, errors } = await newPage(stack.browser, { tokens });
+      const { context, page, errors } = await newPage(held.stack.browser, { tokens });
       await context.addInitScript((ios) => {
         localStorage.setItem(`main.skippid-DEMO-NC-002`, 'true');
         if (ios) localStorage.setItem('dev.platform', 'ios');
@@ -373,7 +226,7 @@ describe('the machine details page in the browser', () => {
   });
 
   it('the banner row reads black on its fill; the notice of a machine without upload device keeps its line break', async () => {
-    const { context, page, errors } = await signedIn(stack.browser, { [`skippid-${NC_002}`]: true });
+    const { context, page, errors } = await signedIn(held.stack.browser, { [`skippid-${NC_002}`]: true });
     await openMachine(page, 1002);
     const banner = page.locator(`${DETAILS} .banner-row`, { hasText: 'Software update available' });
     await banner.waitFor();
@@ -390,7 +243,7 @@ describe('the machine details page in the browser', () => {
   });
 
   it('null entries and values that are no text in the answers draw as missing, never crash or show "[object"', async () => {
-    const { context, page, errors, consoleErrors } = await signedIn(stack.browser, {
+    const { context, page, errors, consoleErrors } = await signedIn(held.stack.browser, {
       [`skippid-${NC_002}`]: true,
     });
     const answer = (path, body) =>
@@ -464,7 +317,7 @@ describe('the machine details page in the browser', () => {
   // A browser that is sent to one of these addresses leaves the app (another host, or a script run by
   // the address bar); on a phone they reach the app only as opened links, which it must ignore.
   it('an app link to another machine and a javascript: address, opened while a machine is shown, change nothing', async () => {
-    const { context, page, errors, consoleErrors } = await signedIn(stack.browser, {
+    const { context, page, errors, consoleErrors } = await signedIn(held.stack.browser, {
       [`skippid-${NC_002}`]: true,
     });
     await openMachine(page, 1002);
@@ -490,27 +343,3 @@ describe('the machine details page in the browser', () => {
     await context.close();
   });
 });
-
-/** A CSS colour as [r, g, b, a]. */
-function rgb(css) {
-  const [r, g, b, a = 1] = css.match(/[\d.]+/g).map(Number);
-  return [r, g, b, a];
-}
-
-/** A colour with its transparency laid over an opaque background. */
-function over([r, g, b, a], [br, bg, bb]) {
-  return [r * a + br * (1 - a), g * a + bg * (1 - a), b * a + bb * (1 - a), 1];
-}
-
-/** The WCAG contrast ratio of two opaque colours. */
-function contrast(x, y) {
-  const lum = ([r, g, b]) => {
-    const c = [r, g, b].map((v) => {
-      const s = v / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
-  };
-  const [hi, lo] = [lum(x), lum(y)].sort((p, q) => q - p);
-  return (hi + 0.05) / (lo + 0.05);
-}
