@@ -2,6 +2,7 @@ import { Component, NgModule } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
+import { PhoneCountry } from '../../core/pickers/phone-country-code/phone-country';
 import { provideTestTranslations } from '../../core/testing/translations';
 import { OrganisationFormsModule } from './organisation-forms.module';
 
@@ -17,9 +18,14 @@ import { OrganisationFormsModule } from './organisation-forms.module';
         [rules]="[{ type: 'required', message: 'REGISTER.FORM_VALIDATION.FIRST_NAME_REQUIRED' }]"
         ><em class="hint">hint</em></app-form-field
       >
-      <app-form-field controlName="phone" inputClass="phone-input" label="Phone" type="tel">
-        <button appFieldStart class="code">+31</button>
-      </app-form-field>
+      <app-form-field
+        controlName="phone"
+        inputClass="phone-input"
+        label="Phone"
+        type="tel"
+        [callingCode]="callingCode"
+        (callingCodeTap)="taps = taps + 1"
+      ></app-form-field>
     </form>
   `,
   standalone: false,
@@ -30,6 +36,8 @@ class HostComponent {
     phone: new FormControl(''),
   });
   required = true;
+  callingCode = { emoji: '🇳🇱', phone: '31' } as PhoneCountry;
+  taps = 0;
 }
 
 @NgModule({
@@ -80,8 +88,8 @@ describe('FormFieldComponent', () => {
     expect(fresh.value).toBe('Typed');
   });
 
-  it('labels the input: required mark and extra content in its label, or a name beside a start element', () => {
-    const { fixture, host, el, input } = render();
+  it('labels the input: required mark and extra content in its label, or a name beside the calling code', () => {
+    const { fixture, host, input } = render();
     const label = () => input('name-input').querySelector('[slot="label"]');
     expect(label()?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Name * hint');
     host.required = false;
@@ -91,9 +99,11 @@ describe('FormFieldComponent', () => {
     const phone = input('phone-input');
     expect(phone.getAttribute('aria-label')).toBe('Phone');
     expect(phone.querySelector('[slot="label"]')).toBeNull();
-    const row = phone.closest('.phone-row');
-    expect(row?.querySelector('.code')?.nextElementSibling).toBe(phone);
-    expect(row?.parentElement?.querySelector('ion-label')?.textContent?.trim()).toBe('Phone');
-    expect(el.querySelectorAll('button.code').length).toBe(1);
+    const row = phone.closest('.phone-row')!;
+    const button = row.querySelector('.phone-country-button') as HTMLElement;
+    expect([button.textContent?.trim(), button.nextElementSibling]).toEqual(['🇳🇱 +31', phone]);
+    expect(row.parentElement?.querySelector('ion-label')?.textContent?.trim()).toBe('Phone');
+    button.click();
+    expect(host.taps).toBe(1);
   });
 });

@@ -1,27 +1,26 @@
-import { Component, ContentChild, Directive, Input, ViewChild, inject } from '@angular/core';
+import { Component, EventEmitter, Input, Output, ViewChild, inject } from '@angular/core';
 import { ControlContainer, FormControl } from '@angular/forms';
 import { IonInput } from '@ionic/angular';
+import { PhoneCountry } from '../../core/pickers/phone-country-code/phone-country';
 import { FieldRule } from './field-errors.component';
-
-/** Marks what stands before the input in its row (the calling code button of a phone number). */
-@Directive({ selector: '[appFieldStart]', standalone: false })
-export class FieldStartDirective {}
 
 /**
  * A text row of a form: the label (with the required mark), the input with its clear button, and
- * the messages of the rules it breaks. Bound by name to a control of the enclosing form group.
- * Other content goes into the label after the mark; with an `appFieldStart` element the label
- * stands above a row of that element and the input, which then carries the label as its name.
+ * the messages of the rules it breaks. Bound by name to a control of the enclosing form group; other
+ * content goes into the label after the mark. A phone number row shows its calling code as a
+ * button before the input, with the label above both; the input then carries the label as its name.
  */
 @Component({
   selector: 'app-form-field',
   template: `
     <ion-item [disabled]="disabled">
-      @if (start) {
+      @if (callingCode) {
         <div class="phone-field">
           <ion-label position="stacked">{{ label }}</ion-label>
           <div class="phone-row">
-            <ng-content select="[appFieldStart]"></ng-content>
+            <ion-button fill="outline" class="phone-country-button" (click)="callingCodeTap.emit()">
+              {{ callingCode.emoji }} +{{ callingCode.phone }}
+            </ion-button>
             <ng-container *ngTemplateOutlet="input"></ng-container>
           </div>
         </div>
@@ -43,12 +42,12 @@ export class FieldStartDirective {}
         [attr.inputmode]="inputmode ?? null"
         [autocomplete]="autocomplete"
         [formControl]="control"
-        [labelPlacement]="start ? 'start' : labelPlacement"
+        [labelPlacement]="callingCode ? 'start' : labelPlacement"
         [debounce]="debounce"
         [clearInput]="true"
-        [attr.aria-label]="start ? label : null"
+        [attr.aria-label]="callingCode ? label : null"
       >
-        @if (!start) {
+        @if (!callingCode) {
           <div slot="label">
             {{ label }}
             @if (required) {
@@ -74,7 +73,7 @@ export class FormFieldComponent {
   @Input() type: IonInput['type'] = 'text';
   @Input() inputmode: string | undefined;
   @Input() autocomplete: IonInput['autocomplete'] = 'off';
-  /** Where the label stands while the row has no start element. */
+  /** Where the label stands in a row without a calling code. */
   @Input() labelPlacement: 'stacked' | 'floating' = 'stacked';
   @Input() required = true;
   /** Milliseconds the input waits after the last keystroke before it reports the value. */
@@ -86,8 +85,10 @@ export class FormFieldComponent {
   @Input() errorClass = '';
   /** The messages come translated already. */
   @Input() translated = false;
+  /** Makes the row a phone number's: the calling code on its button. */
+  @Input() callingCode: PhoneCountry | undefined;
+  @Output() readonly callingCodeTap = new EventEmitter<void>();
 
-  @ContentChild(FieldStartDirective) protected start?: FieldStartDirective;
   @ViewChild(IonInput) private input?: IonInput;
   private readonly container = inject(ControlContainer);
 

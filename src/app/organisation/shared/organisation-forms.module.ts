@@ -4,17 +4,11 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FieldErrorsComponent } from './field-errors.component';
-import { FieldStartDirective, FormFieldComponent } from './form-field.component';
+import { FormFieldComponent } from './form-field.component';
 import { MessageFieldComponent } from './message-field.component';
 import { PickerRowComponent } from './picker-row.component';
 
-const SHARED = [
-  PickerRowComponent,
-  FormFieldComponent,
-  FieldStartDirective,
-  MessageFieldComponent,
-  FieldErrorsComponent,
-];
+const SHARED = [PickerRowComponent, FormFieldComponent, MessageFieldComponent, FieldErrorsComponent];
 
 /** The pieces the organisation's forms share. */
 @NgModule({
