@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit } from '@angular/core';
-import { FormControl, FormGroup, ValidationErrors, Validators } from '@angular/forms';
+import { FormGroup } from '@angular/forms';
 import { AlertController, LoadingController, ModalController, Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -8,7 +8,7 @@ import { Subscription } from 'rxjs';
 import { firstAnswer, isCancelled } from '../../core/async';
 import { NewestOnly } from '../../core/async/newest-only';
 import { LanguageService } from '../../core/language/language.service';
-import { PickerItem, SerialNumberCorrectResponse } from '../../core/models/api.models';
+import { PickerItem, RegistrationRequest, SerialNumberCorrectResponse } from '../../core/models/api.models';
 import { PageOverlay, PageOverlays } from '../../core/overlays/page-overlays';
 import { GenericPickerPage } from '../../core/pickers/generic-picker/generic-picker.page';
 import { PhoneCountry } from '../../core/pickers/phone-country-code/phone-country';
@@ -19,64 +19,34 @@ import { ApiService } from '../../core/services/api.service';
 import { EmailValidationService } from '../../core/validators/email-validation.service';
 import { SerialNumberValidationService } from '../../core/validators/serial-number-validation.service';
 import { countryByAlpha2, countryOfCallingCodeEntry } from './country-table';
-import { RegistrationUserType, registrationRequest } from './registration-request';
-import { showsRuleError } from '../shared/field-errors.component';
+import {
+  RegistrationUserType,
+  UnreadablePhoneNumber,
+  phoneNumberE164,
+  registrationRequest,
+} from './registration-request';
+import {
+  addCompanyControls,
+  codeOf,
+  companyForm,
+  newCustomerForm,
+  phoneRule,
+  registrationEntries,
+  registrationMessages,
+  removeCompanyControls,
+  resetSerialNumber,
+  serialNumberOf,
+  takeProposals,
+  userForm,
+} from './registration-forms';
+import { RegistrationSteps, StepMark } from './registration-steps';
+import { SerialAnswers } from './serial-answers';
+import { FieldRule, showsRuleError } from '../shared/field-errors.component';
 import { createDialog } from '../../core/overlays/dialog';
 
 addIcons({ 'caret-down-outline': caretDownOutline, checkmark });
 
 export const BACK_BUTTON_PRIORITY = 999;
-const NAME_MAX_LENGTH = 120;
-
-interface ValidationMessage {
-  type: string;
-  message: string;
-}
-
-/** A serial-number answer and the serial number and provider it was given for. */
-interface SerialAnswer {
-  serialNumber: string;
-  serviceProvider: string;
-  answer: SerialNumberCorrectResponse;
-}
-
-class UnreadablePhoneNumber extends Error {}
-
-const codeOf = (item: PickerItem | null): string => (item ? String(item.code) : '');
-
-const VALIDATION_KEYS: Record<string, [string, string][]> = {
-  firstName: [['required', 'FIRST_NAME_REQUIRED']],
-  lastName: [['required', 'LAST_NAME_REQUIRED']],
-  emailAddress: [
-    ['required', 'EMAIL_ADDRESS_REQUIRED'],
-    ['email', 'EMAIL_ADDRESS_INVALID'],
-    ['emailExists', 'EMAIL_ADDRESS_ALREADY_EXISTS'],
-    // A failed availability check: the field is neither pending for ever nor silently invalid.
-    ['unexpectedError', 'SERIAL_NUMBER_UNEXPECTED_ERROR'],
-  ],
-  mobilePhoneNumber: [['phoneValidation', 'PHONE_NUMBER_INVALID']],
-  companyName: [['required', 'COMPANY_NAME_REQUIRED']],
-  serialNumber: [
-    ['required', 'SERIAL_NUMBER_REQUIRED'],
-    ['machineNotFound', 'SERIAL_NUMBER_MACHINE_NOT_FOUND'],
-    ['moreThanOneMachineFound', 'SERIAL_NUMBER_MORE_THAN_ONE_MACHINE_FOUND'],
-    ['wrongServiceCompany', 'SERIAL_NUMBER_WRONG_SERVICE_COMPANY'],
-    ['commissioningFailed', 'SERIAL_NUMBER_COMMISSIONING_FAILED'],
-    ['unexpectedError', 'SERIAL_NUMBER_UNEXPECTED_ERROR'],
-  ],
-  zemsCustomer: [
-    ['required', 'ZEMS_CUSTOMER_REQUIRED'],
-    ['minlength', 'ZEMS_CUSTOMER_MIN_LENGTH'],
-    ['maxlength', 'ZEMS_CUSTOMER_MAX_LENGTH'],
-  ],
-  zemsSite: [
-    ['required', 'ZEMS_SITE_REQUIRED'],
-    ['minlength', 'ZEMS_SITE_MIN_LENGTH'],
-    ['maxlength', 'ZEMS_SITE_MAX_LENGTH'],
-  ],
-};
-
-const nameValidators = [Validators.required, Validators.minLength(1), Validators.maxLength(NAME_MAX_LENGTH)];
 
 /** Asks for an account before the first sign-in, in up to three steps; always shown as a modal. */
 @Component({
@@ -93,27 +63,23 @@ export class RegisterPage implements OnInit, OnDestroy {
   selectedCountry: PickerItem | null = null;
   selectedServiceProvider: PickerItem | null = null;
   isLoading = false;
-  step1IsEditable = false;
-  step2IsEditable = false;
-  step3IsEditable = false;
   openingPhoneCountryCodePage = false;
   openingCountryPage = false;
   isVisible = true;
-  validationMessages: Record<string, ValidationMessage[]> = {};
-  currentStep = 0;
+  validationMessages: Record<string, FieldRule[]> = {};
+  readonly stepper = new RegistrationSteps();
 
   formGroup!: FormGroup;
   formGroupStep2!: FormGroup;
   formGroupStep3!: FormGroup;
 
-  private serialAnswer: SerialAnswer | null = null;
   private backButtonSubscription?: Subscription;
   private serialSubscription?: Subscription;
   private picker?: PageOverlay;
   private leaveAlert?: PageOverlay;
   private sending = false;
   private askingLeave = false;
-  private readonly serialChecks = new NewestOnly();
+  private readonly serialAnswers: SerialAnswers;
   private readonly internalChecks = new NewestOnly();
   private readonly overlays = new PageOverlays();
 
@@ -130,6 +96,7 @@ export class RegisterPage implements OnInit, OnDestroy {
     private readonly serialValidation: SerialNumberValidationService,
   ) {
     this.selectedPhoneCountry = this.phones.getCountryForCode('BE');
+    this.serialAnswers = new SerialAnswers(api);
   }
 
   ngOnInit(): void {
@@ -143,48 +110,17 @@ export class RegisterPage implements OnInit, OnDestroy {
       const country = countryByAlpha2(region);
       if (country) this.selectedCountry = { code: country.alpha3, title: country.name };
     }
-    this.validationMessages = Object.fromEntries(
-      Object.entries(VALIDATION_KEYS).map(([control, rules]) => [
-        control,
-        rules.map(([type, key]) => ({
-          type,
-          message: this.translate.instant(`REGISTER.FORM_VALIDATION.${key}`),
-        })),
-      ]),
+    this.validationMessages = registrationMessages(this.translate);
+    this.formGroup = userForm(
+      this.emailValidation.emailValidator(),
+      phoneRule(this.phones, () => this.selectedPhoneCountry),
     );
-    this.formGroup = new FormGroup({
-      language: new FormControl('', Validators.required),
-      firstName: new FormControl('', Validators.required),
-      lastName: new FormControl('', Validators.required),
-      emailAddress: new FormControl('', {
-        validators: [Validators.required, Validators.email],
-        asyncValidators: this.emailValidation.emailValidator(),
-      }),
-      mobilePhoneNumber: new FormControl('', (c) => this.phoneValidator(c as FormControl<string | null>)),
-      timeZone: new FormControl('', Validators.required),
-      unitSystem: new FormControl('', Validators.required),
-    });
-    this.formGroupStep2 = new FormGroup({
-      country: new FormControl(codeOf(this.selectedCountry), Validators.required),
-      serviceProvider: new FormControl<string | null>('', Validators.required),
-    });
-    this.formGroupStep3 = new FormGroup({
-      zemsCustomer: new FormControl('', nameValidators),
-      zemsSite: new FormControl('', nameValidators),
-    });
+    this.formGroupStep2 = companyForm(codeOf(this.selectedCountry));
+    this.formGroupStep3 = newCustomerForm();
   }
 
   ngOnDestroy(): void {
     this.endPage();
-  }
-
-  /** No error while empty or without a calling code; else the joined number must be valid. */
-  phoneValidator(control: FormControl<string | null>): ValidationErrors | null {
-    const value = control.value;
-    if (!value || !this.selectedPhoneCountry) return null;
-    return this.phones.isPhoneNumberValid(`+${this.selectedPhoneCountry.phone}${value}`)
-      ? null
-      : { phoneValidation: true };
   }
 
   get hasCompanyName(): boolean {
@@ -193,25 +129,22 @@ export class RegisterPage implements OnInit, OnDestroy {
 
   /** The stored answer, while it belongs to the serial number and provider now entered. */
   get serialNumberCorrectResponse(): SerialNumberCorrectResponse | null {
-    const a = this.serialAnswer;
-    if (!a || !this.hasCompanyName) return null;
-    const serial = (this.formGroupStep2.get('serialNumber')?.value as string) ?? '';
-    return a.serialNumber === serial && a.serviceProvider === codeOf(this.selectedServiceProvider)
-      ? a.answer
-      : null;
+    if (!this.hasCompanyName) return null;
+    return this.serialAnswers.for(serialNumberOf(this.formGroupStep2), codeOf(this.selectedServiceProvider));
   }
 
   get hasStep3(): boolean {
     return this.serialNumberCorrectResponse?.createNewCustomerSite === true;
   }
 
-  get steps(): { label: string; complete: boolean }[] {
-    const steps = [
-      { label: 'REGISTER.STEP1', complete: this.formGroup.valid },
-      { label: 'REGISTER.STEP2', complete: this.formGroupStep2.valid },
-    ];
-    if (this.hasStep3) steps.push({ label: 'REGISTER.STEP4', complete: this.formGroupStep3.valid });
-    return steps;
+  get currentStep(): number {
+    return this.stepper.current;
+  }
+
+  get steps(): StepMark[] {
+    const complete = [this.formGroup.valid, this.formGroupStep2.valid];
+    if (this.hasStep3) complete.push(this.formGroupStep3.valid);
+    return this.stepper.marks(complete);
   }
 
   get step2ButtonKey(): string {
@@ -223,11 +156,8 @@ export class RegisterPage implements OnInit, OnDestroy {
     return showsRuleError(form.get(control), type);
   }
 
-  /** A tap on a step mark moves back to a step that may be returned to, never forward. */
   selectStep(index: number): void {
-    if (index >= this.currentStep) return;
-    if ((index === 0 && this.step1IsEditable) || (index === 1 && this.step2IsEditable))
-      this.currentStep = index;
+    this.stepper.select(index);
   }
 
   async onSubmitStep1(): Promise<void> {
@@ -252,30 +182,23 @@ export class RegisterPage implements OnInit, OnDestroy {
     } else {
       this.addCompanyControls();
     }
-    this.step1IsEditable = true;
-    this.currentStep = 1;
+    this.stepper.step1IsEditable = true;
+    this.stepper.current = 1;
   }
 
   private addCompanyControls(): void {
-    const step2 = this.formGroupStep2;
-    if (!step2.contains('companyName'))
-      step2.addControl('companyName', new FormControl('', Validators.required));
-    if (!step2.contains('serialNumber')) {
-      const serial = new FormControl('', {
-        validators: Validators.required,
-        asyncValidators: this.serialValidation.serialNumberValidator(codeOf(this.selectedServiceProvider)),
-      });
-      step2.addControl('serialNumber', serial);
+    const serial = addCompanyControls(this.formGroupStep2, () =>
+      this.serialValidation.serialNumberValidator(codeOf(this.selectedServiceProvider)),
+    );
+    if (serial)
       this.serialSubscription = serial.valueChanges.subscribe(() => this.serialNumberInputChanged());
-    }
   }
 
   private removeCompanyControls(): void {
     this.serialSubscription?.unsubscribe();
     this.serialSubscription = undefined;
-    this.serialChecks.cancel();
-    this.formGroupStep2.removeControl('companyName');
-    this.formGroupStep2.removeControl('serialNumber');
+    this.serialAnswers.cancel();
+    removeCompanyControls(this.formGroupStep2);
   }
 
   serialNumberInputChanged(): void {
@@ -284,15 +207,12 @@ export class RegisterPage implements OnInit, OnDestroy {
 
   /** The page's own check; only the newest answer is kept, under its serial number and provider. */
   async checkSerialNumber(): Promise<void> {
-    const serialNumber = (this.formGroupStep2.get('serialNumber')?.value as string) ?? '';
+    const serialNumber = serialNumberOf(this.formGroupStep2);
     if (serialNumber === '') return;
-    const serviceProvider = codeOf(this.selectedServiceProvider);
-    const current = this.serialChecks.begin();
     try {
-      const answer = await firstAnswer(this.api.getIsSerialNumberCorrect(serialNumber, serviceProvider));
-      if (current()) this.serialAnswer = { serialNumber, serviceProvider, answer };
+      await this.serialAnswers.check(serialNumber, codeOf(this.selectedServiceProvider));
     } catch (e) {
-      if (current() && !isCancelled(e) && !this.overlays.closed) {
+      if (!isCancelled(e) && !this.overlays.closed) {
         await this.showError('REGISTER.SERIAL_NUMBER_FIELD.IS_SERIAL_NUMBER_CORRECT_REQUEST_ERROR');
       }
     }
@@ -301,7 +221,7 @@ export class RegisterPage implements OnInit, OnDestroy {
   async onSubmitStep2(): Promise<void> {
     const step2 = this.formGroupStep2;
     if (step2.invalid || step2.pending || this.sending) return;
-    this.step2IsEditable = true;
+    this.stepper.step2IsEditable = true;
     if (!this.hasCompanyName) {
       await this.sendRegistration(RegistrationUserType.INTERNAL_USER);
       return;
@@ -311,13 +231,8 @@ export class RegisterPage implements OnInit, OnDestroy {
     const answer = this.serialNumberCorrectResponse;
     if (!answer || this.overlays.closed) return;
     if (answer.createNewCustomerSite === true) {
-      const step3 = this.formGroupStep3.controls;
-      if (typeof answer.zemsCustomer === 'string' && answer.zemsCustomer !== '') {
-        step3['zemsCustomer'].setValue(answer.zemsCustomer);
-      }
-      if (typeof answer.zemsSite === 'string' && answer.zemsSite !== '')
-        step3['zemsSite'].setValue(answer.zemsSite);
-      this.currentStep = 2;
+      takeProposals(this.formGroupStep3, answer);
+      this.stepper.current = 2;
       return;
     }
     await this.sendRegistration(RegistrationUserType.EXTERNAL_USER_REGULAR);
@@ -329,19 +244,7 @@ export class RegisterPage implements OnInit, OnDestroy {
   }
 
   goBack(): void {
-    if (this.currentStep === 2) this.step3IsEditable = false;
-    if (this.currentStep === 1) this.step2IsEditable = false;
-    if (this.currentStep > 0) this.currentStep--;
-  }
-
-  private phoneNumberE164(): string | null {
-    const typed = (this.formGroup.value.mobilePhoneNumber as string | null) ?? '';
-    if (typed.length < 2) return null;
-    try {
-      return this.phones.formatPhoneNumberE164(`+${this.selectedPhoneCountry.phone}${typed}`);
-    } catch {
-      throw new UnreadablePhoneNumber();
-    }
+    this.stepper.back();
   }
 
   async sendRegistration(kind: RegistrationUserType): Promise<void> {
@@ -356,28 +259,7 @@ export class RegisterPage implements OnInit, OnDestroy {
         }),
       async () => {
         try {
-          const s1 = this.formGroup.value;
-          const s2 = this.formGroupStep2.value;
-          const s3 = this.formGroupStep3.value;
-          const body = registrationRequest(
-            kind,
-            {
-              firstName: s1.firstName,
-              lastName: s1.lastName,
-              emailAddress: s1.emailAddress,
-              phoneNumber: this.phoneNumberE164(),
-              language: codeOf(this.selectedLanguage),
-              timeZone: codeOf(this.selectedTimeZone),
-              unitSystem: codeOf(this.selectedUnitSystem),
-              serviceProvider: codeOf(this.selectedServiceProvider),
-              countryCode: codeOf(this.selectedCountry),
-              companyName: s2.companyName ?? null,
-              serialNumber: s2.serialNumber ?? null,
-              zemsCustomer: s3.zemsCustomer,
-              zemsSite: s3.zemsSite,
-            },
-            this.serialNumberCorrectResponse,
-          );
+          const body = this.registrationBody(kind);
           await firstAnswer(this.api.postRegistration(body));
           sent = true;
         } catch (e) {
@@ -398,6 +280,27 @@ export class RegisterPage implements OnInit, OnDestroy {
     } else {
       await this.showError('REGISTER.POST_RESULT.ERROR_UNKNOWN_ERROR');
     }
+  }
+
+  /** What the steps hold, as the request; a number that cannot be sent throws `UnreadablePhoneNumber`. */
+  private registrationBody(kind: RegistrationUserType): RegistrationRequest {
+    const phoneNumber = phoneNumberE164(
+      this.phones,
+      this.selectedPhoneCountry.phone,
+      this.formGroup.value.mobilePhoneNumber,
+    );
+    const entries = registrationEntries(
+      { step1: this.formGroup, step2: this.formGroupStep2, step3: this.formGroupStep3 },
+      {
+        language: this.selectedLanguage,
+        timeZone: this.selectedTimeZone,
+        unitSystem: this.selectedUnitSystem,
+        serviceProvider: this.selectedServiceProvider,
+        country: this.selectedCountry,
+      },
+      phoneNumber,
+    );
+    return registrationRequest(kind, entries, this.serialNumberCorrectResponse);
   }
 
   private async showSuccess(message: string): Promise<void> {
@@ -530,11 +433,9 @@ export class RegisterPage implements OnInit, OnDestroy {
       if (!item) return;
       this.selectedServiceProvider = item;
       this.setPicked(this.formGroupStep2, 'serviceProvider', item.code);
-      const serial = this.formGroupStep2.get('serialNumber');
-      if (serial) {
-        serial.setAsyncValidators(this.serialValidation.serialNumberValidator(String(item.code)));
-        serial.reset('', { emitEvent: false });
-      }
+      resetSerialNumber(this.formGroupStep2, () =>
+        this.serialValidation.serialNumberValidator(String(item.code)),
+      );
     } finally {
       this.openingCountryPage = false;
     }
@@ -604,7 +505,7 @@ export class RegisterPage implements OnInit, OnDestroy {
     this.backButtonSubscription?.unsubscribe();
     this.backButtonSubscription = undefined;
     this.serialSubscription?.unsubscribe();
-    this.serialChecks.cancel();
+    this.serialAnswers.cancel();
     this.internalChecks.cancel();
     this.overlays.closeAll();
   }

@@ -1,6 +1,13 @@
 import { SerialNumberCorrectResponse } from '../../core/models/api.models';
 import { countryByAlpha2, countryByEnglishName, countryOfCallingCodeEntry } from './country-table';
-import { RegistrationEntries, RegistrationUserType, registrationRequest } from './registration-request';
+import { PhoneCountryCodeService } from '../../core/pickers/phone-country-code/phone-country-code.service';
+import {
+  RegistrationEntries,
+  RegistrationUserType,
+  UnreadablePhoneNumber,
+  phoneNumberE164,
+  registrationRequest,
+} from './registration-request';
 
 const entries: RegistrationEntries = {
   firstName: 'Ann',
@@ -89,6 +96,23 @@ describe('registration request', () => {
     ],
   ])('a %s registration sends its keys in order', (_, kind, stored, expected) => {
     expect(JSON.stringify(registrationRequest(kind, entries, stored))).toBe(JSON.stringify(expected));
+  });
+
+  it.each<[string, string | null | undefined, string | null]>([
+    ['31', '612345678', '+31612345678'],
+    ['31', '0612345678', '+31612345678'],
+    ['39', '0612345678', '+390612345678'],
+    ['31', '', null],
+    ['31', null, null],
+    ['31', '6', null],
+  ])('the number +%s %j is sent as %j', (code, typed, sent) => {
+    expect(phoneNumberE164(new PhoneCountryCodeService(), code, typed)).toBe(sent);
+  });
+
+  it('a number unreadable with its calling code is refused, not sent as typed', () => {
+    expect(() => phoneNumberE164(new PhoneCountryCodeService(), '999', '612345678')).toThrow(
+      UnreadablePhoneNumber,
+    );
   });
 
   it.each<[string, object | null]>([

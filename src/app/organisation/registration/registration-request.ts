@@ -1,4 +1,5 @@
 import { RegistrationRequest, SerialNumberCorrectResponse } from '../../core/models/api.models';
+import { PhoneCountryCodeService } from '../../core/pickers/phone-country-code/phone-country-code.service';
 
 export enum RegistrationUserType {
   INTERNAL_USER = 0,
@@ -21,6 +22,24 @@ export interface RegistrationEntries {
   serialNumber: string | null;
   zemsCustomer: string;
   zemsSite: string;
+}
+
+/** The typed number cannot be turned into an international one. */
+export class UnreadablePhoneNumber extends Error {}
+
+/** The number as sent: E.164 of the calling code and the typed text; null below two characters. */
+export function phoneNumberE164(
+  phones: PhoneCountryCodeService,
+  callingCode: string,
+  typed: string | null | undefined,
+): string | null {
+  const text = typed ?? '';
+  if (text.length < 2) return null;
+  try {
+    return phones.formatPhoneNumberE164(`+${callingCode}${text}`);
+  } catch {
+    throw new UnreadablePhoneNumber();
+  }
 }
 
 /** The body of the registration, its keys in the back end's order; a flag the answer lacks stays out. */

@@ -1,6 +1,6 @@
 import { Component, Inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ValidationErrors, Validators } from '@angular/forms';
-import { AlertController, IonInput, LoadingController, ModalController, NavController } from '@ionic/angular';
+import { AlertController, LoadingController, ModalController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable } from 'rxjs';
 import { firstAnswer, isCancelled } from '../../core/async';
@@ -17,6 +17,7 @@ import { failureMessage } from '../shared/failure-message';
 import { LeaveGuarded, LeaveQuestion } from '../shared/leave-guard';
 import { showsRuleError } from '../shared/field-errors.component';
 import { FormDialogs } from '../shared/form-dialogs';
+import { FormFieldComponent } from '../shared/form-field.component';
 
 /** An optional sign, digits, and at most one "," or "." as the decimal mark. */
 const DECIMAL_TEXT = /^[-+]?(\d+([.,]\d*)?|[.,]\d+)$/;
@@ -79,7 +80,7 @@ export class SiteSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
     energyConversion: [{ type: 'pattern', message: 'SITE_SETTINGS.FORM_VALIDATION.NUMERIC_VALUE' }],
   };
 
-  @ViewChild('siteNameInput') siteNameInput?: IonInput;
+  @ViewChild('siteNameInput') siteNameInput?: FormFieldComponent;
 
   private readonly overlays = new PageOverlays();
   private readonly leave: LeaveQuestion;

@@ -1,6 +1,6 @@
 import { Component, Inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ValidationErrors, Validators } from '@angular/forms';
-import { AlertController, IonInput, LoadingController, ModalController, NavController } from '@ionic/angular';
+import { AlertController, LoadingController, ModalController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable } from 'rxjs';
 import { AuthService } from '../../core/auth/auth.service';
@@ -26,6 +26,7 @@ import { LeaveGuarded, LeaveQuestion } from '../shared/leave-guard';
 import { pick } from '../shared/picker-modal';
 import { showsRuleError } from '../shared/field-errors.component';
 import { FormDialogs } from '../shared/form-dialogs';
+import { FormFieldComponent } from '../shared/form-field.component';
 
 /** The typed number cannot be turned into an international one. */
 export class UnreadablePhoneNumber extends Error {
@@ -73,7 +74,7 @@ export class UserSettingsPage implements OnInit, OnDestroy, LeaveGuarded {
     ],
   };
 
-  @ViewChild('firstNameInput') firstNameInput?: IonInput;
+  @ViewChild('firstNameInput') firstNameInput?: FormFieldComponent;
 
   private readonly overlays = new PageOverlays();
   private readonly leave: LeaveQuestion;
