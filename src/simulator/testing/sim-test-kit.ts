@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
-import { base64ToBytes, bytesToBase64, bytesToHex } from '../../base64';
-import { BlePlatform } from '../../ble-plugin.port';
+import { base64ToBytes, bytesToBase64, bytesToHex } from '../sim-bytes';
+import { BlePlatform } from '../../app/controller/ble/ble-plugin.port';
 import { SimBlePlugin, createSimRadio } from '../sim-ble-plugin';
 import { characteristicDef } from '../sim-gatt';
 import { SimNanoController } from '../sim-nano-controller';

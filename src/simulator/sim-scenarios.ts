@@ -2,7 +2,7 @@ import type { SimBlePlugin } from './sim-ble-plugin';
 import { SimClock, SimEnvironment, SimNetworkInput } from './sim-environment';
 import { SimLatency, SimLinkKnobs } from './sim-faults';
 import { text } from './sim-gatt';
-import demoControllers from '../../../../../server/seeds/demo-controllers.json';
+import demoControllers from '../../server/seeds/demo-controllers.json';
 import { KnobPatch, MachineStatus, SimNanoController, SimProfile } from './sim-nano-controller';
 
 /** How to build one simulated controller; presets below fill it in. */

@@ -1,5 +1,5 @@
 import { Observable, Subscriber } from 'rxjs';
-import { base64ToBytes, bytesToBase64, hexToBytes, isBase64, textToBytes } from '../base64';
+import { base64ToBytes, bytesToBase64, hexToBytes, isBase64 } from './sim-bytes';
 import {
   AdapterStatusEvent,
   BlePlatform,
@@ -12,12 +12,18 @@ import {
   NotificationEvent,
   ReadResult,
   ScanEvent,
-} from '../ble-plugin.port';
+} from '../app/controller/ble/ble-plugin.port';
 import { SimClock, TimerBag, realTimeClock } from './sim-environment';
 import { SimAdapter } from './sim-adapter';
 import { SimBystander, advertisementOf, bystanderEvent } from './sim-advertisements';
 import { LinkEnd } from './sim-faults';
-import { SimCharacteristicDef, characteristicDef, definitionByUuid, serviceNameOf } from './sim-gatt';
+import {
+  SimCharacteristicDef,
+  characteristicDef,
+  definitionByUuid,
+  serviceNameOf,
+  text as textBytes,
+} from './sim-gatt';
 import { SimIosPairingPrompt } from './sim-ios-pairing';
 import { SimLog, SimLogEntry } from './sim-log';
 import { NOT_ENABLED, Refusal, err } from './sim-plugin-errors';
@@ -753,7 +759,7 @@ export class SimBlePlugin implements BlePluginPort, ControllerRadio {
   }
 
   stringToBytes(text: string): Uint8Array {
-    return textToBytes(text);
+    return textBytes(text);
   }
 
   // ---------------------------------------------------------------- helpers

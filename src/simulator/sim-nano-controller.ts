@@ -1,4 +1,4 @@
-import { BlePluginError } from '../ble-plugin.port';
+import { BlePluginError } from '../app/controller/ble/ble-plugin.port';
 import { ControllerCore } from './sim-controller-core';
 import { loadControllerDefaults } from './sim-controller-defaults';
 import {
