@@ -28,7 +28,8 @@ import { SimIosPairingPrompt } from './sim-ios-pairing';
 import { SimLog, SimLogEntry } from './sim-log';
 import { NOT_ENABLED, Refusal, err } from './sim-plugin-errors';
 import { ControllerRadio, SimNanoController } from './sim-nano-controller';
-import { SimControllerConfig, buildController, presets } from './sim-scenarios';
+import { SimControllerConfig, buildController } from './sim-controller-config';
+import { presets } from './sim-scenarios';
 
 export { SimAdapter, type SimAdapterKnobs } from './sim-adapter';
 export type { SimBystander } from './sim-advertisements';

@@ -16,7 +16,8 @@ import {
 import { bytesToHex, textToBytes } from './ble/base64';
 import { NotificationEvent } from './ble/ble-plugin.port';
 import { SimBlePlugin } from '../../simulator/sim-ble-plugin';
-import { SimControllerConfig, presets } from '../../simulator/sim-scenarios';
+import { SimControllerConfig } from '../../simulator/sim-controller-config';
+import { presets } from '../../simulator/sim-scenarios';
 import { watch } from '../../simulator/testing/sim-test-kit';
 import { bleSetup, run } from './testing/ble-service-setup';
 

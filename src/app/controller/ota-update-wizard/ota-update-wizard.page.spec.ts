@@ -1,5 +1,5 @@
 import { NcOtaUpdateState } from '../../core/constants/controller-states';
-import { KnobPatch } from '../../../simulator/sim-nano-controller';
+import { KnobPatch } from '../../../simulator/sim-controller-knobs';
 import { presets } from '../../../simulator/sim-scenarios';
 import { controllerPagesBed, go } from '../machine-controls/testing/controller-pages-test-bed';
 import { ProvisioningWizardPage } from '../provisioning-wizard/provisioning-wizard.page';
