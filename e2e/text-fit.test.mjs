@@ -42,6 +42,8 @@ function misfits(page, root) {
     const found = [];
     const name = (el) => `${el.tagName.toLowerCase()} "${el.textContent.trim().replace(/\s+/g, ' ')}"`;
     const clipped = (el) => {
+      // text for screen readers only is clipped on purpose
+      if (el.classList.contains('visually-hidden')) return false;
       const style = globalThis.getComputedStyle(el);
       if (/hidden|clip/.test(style.overflowX) && el.scrollWidth > el.clientWidth + 1) return true;
       return [...el.children, ...(el.shadowRoot?.children ?? [])].some(clipped);
