@@ -41,6 +41,18 @@ const areaPages = (allowed = []) => ({
   ],
   message: 'core/ never imports a page of another area; load it lazily through the router.',
 });
+// The simulated controller stands beside the app: it reaches the app only through the plugin port it
+// implements, and only the browser build's entry and the tests reach it. ESLint's own
+// no-restricted-imports keeps this boundary, so that it adds to the area rules below, not replaces them.
+const APP_BESIDE_THE_PORT = {
+  regex: '^(\\.\\./)+app/(?!controller/ble/ble-plugin\\.port$)',
+  message: 'The simulator reaches the app only through controller/ble/ble-plugin.port.ts.',
+};
+const SIMULATOR = {
+  regex: '(^|/)simulator(/|$)',
+  message:
+    'Only the browser build (controller/ble/browser-ble.ts, dev-platform.ts) and tests load the simulator.',
+};
 // Every modal and sheet opens named for screen readers, through createDialog (core/overlays/dialog.ts).
 const modalCreate = (callee) => ({
   selector: `CallExpression[callee.property.name='create'][${callee}=/^modal/i]`,
@@ -86,6 +98,32 @@ module.exports = tseslint.config(
     files: ['src/app/**/*.ts'],
     ignores: ['src/app/core/platform/**', 'src/app/controller/ble/**'],
     rules: restrict(PLUGINS),
+  },
+  {
+    files: ['src/simulator/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            APP_BESIDE_THE_PORT,
+            { ...PLUGINS, message: 'The simulator stands in for the plugins.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/**/*.ts', 'src/*.ts', 'src/environments/**/*.ts'],
+    ignores: [
+      'src/**/*.spec.ts',
+      'src/**/*.bench.ts',
+      'src/**/testing/**',
+      'src/test-setup.ts',
+      'src/app/controller/ble/browser-ble.ts',
+      'src/app/controller/ble/dev-platform.ts',
+    ],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SIMULATOR] }] },
   },
   {
     files: ['src/app/**/*.ts'],

@@ -25,7 +25,7 @@ const LIBRARIES = {
   libphonenumber: /^node_modules\/libphonenumber-js\/|phone-country-code\/phone-metadata\.json$/,
 };
 
-const SIMULATOR_SOURCE = /^src\/(simulator\/|app\/controller\/ble\/sim\/|.*\/sim-[^/]+$)/;
+const SIMULATOR_SOURCE = /^src\/(simulator\/|.*\/sim-[^/]+$)/;
 const HOOKS = ['__sim', 'devOpenLink', 'devPush'];
 
 const gzip = (buffer) => zlib.gzipSync(buffer, { level: 9 }).length;

@@ -11,7 +11,7 @@ import { SharedDataService } from '../core/services/shared-data.service';
 import { printFigures } from '../core/testing/bench-output';
 import { BLE_PLATFORM, BLE_PLUGIN, BlePlatform } from './ble/ble-plugin.port';
 import { NativeBlePlugin } from './ble/native-ble-plugin';
-import { presets } from './ble/sim/sim-scenarios';
+import { presets } from '../../simulator/sim-scenarios';
 import { FakeBleClient } from './ble/testing/fake-ble-client';
 import { BleService } from './ble.service';
 import { bleSetup } from './testing/ble-service-setup';

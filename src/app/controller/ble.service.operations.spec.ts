@@ -15,9 +15,10 @@ import {
 } from '../core/constants/controller-states';
 import { bytesToHex, textToBytes } from './ble/base64';
 import { NotificationEvent } from './ble/ble-plugin.port';
-import { SimBlePlugin } from './ble/sim/sim-ble-plugin';
-import { SimControllerConfig, presets } from './ble/sim/sim-scenarios';
-import { watch } from './ble/sim/testing/sim-test-kit';
+import { SimBlePlugin } from '../../simulator/sim-ble-plugin';
+import { SimControllerConfig } from '../../simulator/sim-controller-config';
+import { presets } from '../../simulator/sim-scenarios';
+import { watch } from '../../simulator/testing/sim-test-kit';
 import { bleSetup, run } from './testing/ble-service-setup';
 
 let sims: SimBlePlugin[] = [];

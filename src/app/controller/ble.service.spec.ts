@@ -1,8 +1,8 @@
 import { BluetoothEnabledState, NcOtaUpdateState } from '../core/constants/controller-states';
 import { Subject } from 'rxjs';
 import { AdapterStatusEvent } from './ble/ble-plugin.port';
-import { SimBlePlugin } from './ble/sim/sim-ble-plugin';
-import { presets } from './ble/sim/sim-scenarios';
+import { SimBlePlugin } from '../../simulator/sim-ble-plugin';
+import { presets } from '../../simulator/sim-scenarios';
 import { DeviceConnectionState, scanHintOf } from './ble.service';
 import { bleSetup, run } from './testing/ble-service-setup';
 

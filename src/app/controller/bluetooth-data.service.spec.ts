@@ -5,10 +5,10 @@ import { MeasurementUnit, UserSettingsResponse } from '../core/models/api.models
 import { SensorReading } from '../core/models/machine.models';
 import { ApiService } from '../core/services/api.service';
 import { MeasurementObject } from '../core/units/measurement-object';
-import { SimBlePlugin } from './ble/sim/sim-ble-plugin';
-import { SimNanoController } from './ble/sim/sim-nano-controller';
-import { s16le, text, u32le, u8 } from './ble/sim/sim-gatt';
-import { presets } from './ble/sim/sim-scenarios';
+import { SimBlePlugin } from '../../simulator/sim-ble-plugin';
+import { SimNanoController } from '../../simulator/sim-nano-controller';
+import { s16le, text, u32le, u8 } from '../../simulator/sim-gatt';
+import { presets } from '../../simulator/sim-scenarios';
 import {
   MachineMeasurementData,
   MachineTimerSchedule,

@@ -1,9 +1,9 @@
 import { InjectionToken, NgZone, Provider, inject } from '@angular/core';
 import { BLE_PLATFORM, BLE_PLUGIN, BlePlatform, BlePluginPort } from './ble-plugin.port';
 import { SimGlobal, devPlatform } from './dev-platform';
-import { SimBlePlugin, createSimRadio } from './sim/sim-ble-plugin';
-import { realTimeClock } from './sim/sim-environment';
-import { demoScenario } from './sim/sim-scenarios';
+import { SimBlePlugin, createSimRadio } from '../../../simulator/sim-ble-plugin';
+import { realTimeClock } from '../../../simulator/sim-environment';
+import { demoScenario } from '../../../simulator/sim-scenarios';
 
 // The browser (development) build. The production build swaps this file for browser-ble.prod.ts,
 // so that neither the simulator nor its console hook reaches a phone.

@@ -1,5 +1,5 @@
 import type { BlePlatform } from './ble-plugin.port';
-import type { SimBlePlugin } from './sim/sim-ble-plugin';
+import type { SimBlePlugin } from '../../../simulator/sim-ble-plugin';
 
 /** localStorage key: "ios" makes the browser build behave as an iPhone; anything else is Android. */
 export const DEV_PLATFORM_KEY = 'dev.platform';

@@ -7,7 +7,7 @@ import {
 import { BleConnectedState } from '../../core/constants/controller-states';
 import { run } from '../testing/ble-service-setup';
 import { BleClientPlatform, NativeBlePlugin } from './native-ble-plugin';
-import { watch } from './sim/testing/sim-test-kit';
+import { watch } from '../../../simulator/testing/sim-test-kit';
 import { FakeBleClient, FakeDeviceConfig } from './testing/fake-ble-client';
 import { NATIVE_ADDRESS, nativeBleService } from './testing/native-ble-service';
 

@@ -5,7 +5,7 @@ import {
 } from '../../core/constants/gatt';
 import { scanHintOf } from '../ble.service';
 import { run } from '../testing/ble-service-setup';
-import { watch } from './sim/testing/sim-test-kit';
+import { watch } from '../../../simulator/testing/sim-test-kit';
 import { nativeBleService } from './testing/native-ble-service';
 
 const COMPANY = 0x0b87;

@@ -2,7 +2,7 @@ import type { ScanResult } from '@capacitor-community/bluetooth-le';
 import { base64ToBytes } from './base64';
 import { BlePlatform } from './ble-plugin.port';
 import { BleClientCalls, NativeBlePlugin } from './native-ble-plugin';
-import { watch } from './sim/testing/sim-test-kit';
+import { watch } from '../../../simulator/testing/sim-test-kit';
 
 const SVC = '00000101-0B87-4A97-8292-65EC1B921DE0';
 const CHR = '0000010F-0B87-4A97-8292-65EC1B921DE0';

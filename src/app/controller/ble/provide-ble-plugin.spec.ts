@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { BLE_PLATFORM, BLE_PLUGIN } from './ble-plugin.port';
 import { NativeBlePlugin } from './native-ble-plugin';
 import { DEV_PLATFORM_KEY, SimGlobal, ionicModeConfig, provideBlePlugin } from './provide-ble-plugin';
-import { SimBlePlugin } from './sim/sim-ble-plugin';
+import { SimBlePlugin } from '../../../simulator/sim-ble-plugin';
 
 describe('provideBlePlugin', () => {
   afterEach(() => {

@@ -1,5 +1,5 @@
 import { RefresherCustomEvent } from '@ionic/angular';
-import { text } from '../ble/sim/sim-gatt';
+import { text } from '../../../simulator/sim-gatt';
 import { controllerPagesBed, go } from '../machine-controls/testing/controller-pages-test-bed';
 import { TimezonePickerModal } from '../../core/pickers/timezone-picker/timezone-picker.modal';
 import { ProvisioningWizardPage } from '../provisioning-wizard/provisioning-wizard.page';

@@ -1,5 +1,9 @@
-import { Observer, Subject, Subscription } from 'rxjs';
-import { ControllerTelemetryCharacteristic, gattCharacteristicName } from '../../core/constants/gatt';
+import { Observable, Observer, Subject, Subscription, takeUntil } from 'rxjs';
+import {
+  ControllerTelemetryCharacteristic,
+  GattService,
+  gattCharacteristicName,
+} from '../../core/constants/gatt';
 import { logFailure } from '../../core/logging/log-failure';
 import { NotificationEvent } from '../ble/ble-plugin.port';
 import { decodeNumber } from '../gatt-codec';
@@ -28,7 +32,7 @@ export function dropPipe(row: PipeRow): void {
 }
 
 /** Hands the one-byte values of a state pipe on; a malformed value is logged and passed over. */
-export function pipeObserver(
+function pipeObserver(
   characteristic: ControllerTelemetryCharacteristic,
   handlers: PipeHandlers,
   current: () => boolean,
@@ -58,7 +62,7 @@ export function pipeObserver(
 }
 
 /** Counts the ends of each pipe group, so an opening that a group's end overtook can tell. */
-export class GroupEpochs {
+class GroupEpochs {
   private readonly epochs = new Map<Subject<void>, number>();
 
   constructor(groups: Subject<void>[]) {
@@ -89,5 +93,42 @@ export class SubscriptionOwners {
         return newest;
       },
     };
+  }
+}
+
+/** Opens one characteristic's notifications as a stream; ending it cancels the plugin subscription. */
+export type NotificationStreams = (
+  address: string,
+  service: string,
+  characteristic: string,
+) => Promise<Observable<NotificationEvent>>;
+
+/** The state pipes of the controller telemetry service, each in its row, ended with its group. */
+export class StatePipes {
+  private readonly groupEpochs: GroupEpochs;
+
+  constructor(
+    groups: Subject<void>[],
+    private readonly notifications: NotificationStreams,
+  ) {
+    this.groupEpochs = new GroupEpochs(groups);
+  }
+
+  /** Opens one state pipe; a malformed value is logged and passed over. */
+  async open(
+    row: PipeRow,
+    address: string,
+    characteristic: ControllerTelemetryCharacteristic,
+    group: Subject<void> | null,
+    handlers: PipeHandlers,
+  ): Promise<void> {
+    dropPipe(row);
+    const generation = row.generation;
+    const epoch = group ? this.groupEpochs.of(group) : undefined;
+    const stream = await this.notifications(address, GattService.CONTROLLER_TELEMETRY, characteristic);
+    if (row.generation !== generation || (group && this.groupEpochs.of(group) !== epoch)) return;
+    row.sub = (group ? stream.pipe(takeUntil(group)) : stream).subscribe(
+      pipeObserver(characteristic, handlers, () => row.generation === generation),
+    );
   }
 }

@@ -1,6 +1,6 @@
 import { MachineBtStatus, TimerState } from '../../core/constants/controller-states';
-import { s16le, text, u8 } from '../ble/sim/sim-gatt';
-import { presets } from '../ble/sim/sim-scenarios';
+import { s16le, text, u8 } from '../../../simulator/sim-gatt';
+import { presets } from '../../../simulator/sim-scenarios';
 import { MachineTimerSchedule } from '../bluetooth-data.models';
 import { MACHINE, PSI, controllerPagesBed, go } from './testing/controller-pages-test-bed';
 import { CONTROLS_RETRY_MS, MachineControlsPage } from './machine-controls.page';

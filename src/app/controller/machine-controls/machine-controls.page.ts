@@ -22,7 +22,6 @@ import {
   ControllerTelemetryCharacteristic,
   GattService,
 } from '../../core/constants/gatt';
-import { ValuePoint } from '../../core/constants/machine-page-enums';
 import { AppUrl } from '../../core/constants/routes';
 import { LanguageService } from '../../core/language/language.service';
 import { logFailure } from '../../core/logging/log-failure';
@@ -36,17 +35,9 @@ import { BleService } from '../ble.service';
 import { MachineTimerSchedule, PressureBand } from '../bluetooth-data.models';
 import { BluetoothDataService } from '../bluetooth-data.service';
 import { StepDirection, controlsStep } from '../pressure-band/band-rules';
-import { presentProvisioningWizard } from '../provisioning-wizard/open-provisioning-wizard';
-import { WizardFlow } from '../provisioning-wizard/wizard.enums';
-import {
-  CLOUD_STATES,
-  CLOUD_STATE_UNKNOWN,
-  knownStatus,
-  machineEnabledFor,
-  statusKey,
-  timerStatusKey,
-  weekTableTime,
-} from './machine-status';
+import { knownStatus, machineEnabledFor, statusKey, timerStatusKey, weekTableTime } from './machine-status';
+import { cloudControlsOf } from './cloud-controls';
+import { ControlsConnect } from './controls-connect';
 import { showWriteFailure } from './write-failure-toast';
 
 /** The schedule in the timer card: read over the link, or the cloud's entries. */
@@ -112,6 +103,7 @@ export class MachineControlsPage implements OnInit, OnDestroy {
   private retryTimer?: ReturnType<typeof setTimeout>;
   private lastStatus: number | null = null;
   private destroyed = false;
+  private readonly connecting: ControlsConnect;
 
   constructor(
     router: Router,
@@ -123,14 +115,29 @@ export class MachineControlsPage implements OnInit, OnDestroy {
     private readonly shared: SharedDataService,
     private readonly language: LanguageService,
     private readonly alerts: AlertController,
-    private readonly loaders: LoadingController,
+    loaders: LoadingController,
     private readonly toasts: ToastController,
-    private readonly modals: ModalController,
+    modals: ModalController,
     private readonly translate: TranslateService,
   ) {
     const state = (router.currentNavigation()?.extras.state ?? {}) as ControlsNavigationState;
     if (state.machine && typeof state.machine === 'object') this.machine = state.machine;
     this.machineInServiceMode = state.machineInServiceMode === true;
+    this.connecting = new ControlsConnect(
+      {
+        linked: () => this.linked,
+        serial: () => this.machine?.serialNumber,
+        destroyed: () => this.destroyed,
+      },
+      this.overlays,
+      ble,
+      shared,
+      alerts,
+      loaders,
+      toasts,
+      modals,
+      translate,
+    );
   }
 
   ngOnInit(): void {
@@ -362,43 +369,20 @@ export class MachineControlsPage implements OnInit, OnDestroy {
   }
 
   private applyCloudSettings(answer: MachineSettings): void {
-    const sensors = Array.isArray(answer.nanocontrollerSensors) ? answer.nanocontrollerSensors : null;
-    if (sensors) {
-      const byPoint = (pn: string) => sensors.find((s) => s?.pn === pn);
-      const selection = byPoint(ValuePoint.PRESSURE_BAND_SELECTION)?.nv;
-      const band =
-        selection === 1
-          ? byPoint(ValuePoint.LOADING_PRESSURE_1)
-          : selection === 2
-            ? byPoint(ValuePoint.LOADING_PRESSURE_2)
-            : undefined;
-      if (band && typeof band.nv === 'number' && Number.isFinite(band.nv)) {
-        this.currentLoadPressure =
-          (band.measurementUnit ?? '').toUpperCase() === 'PSI' ? Math.round(band.nv) : band.nv;
-      }
-      const sv = byPoint(ValuePoint.MACHINE_OPERATIONAL_STATE)?.sv;
-      const state = (typeof sv === 'string' && CLOUD_STATES[sv]) || CLOUD_STATE_UNKNOWN;
-      this.bleMachineStatus = state.status;
-      this.bleMachineStatusString = this.translate.instant(state.key);
-      this.machineEnabled = state.enabled;
+    const cloud = cloudControlsOf(answer);
+    if (cloud.loadPressure !== undefined) this.currentLoadPressure = cloud.loadPressure;
+    if (cloud.state) {
+      this.bleMachineStatus = cloud.state.status;
+      this.bleMachineStatusString = this.translate.instant(cloud.state.key);
+      this.machineEnabled = cloud.state.enabled;
     }
-    const moments = answer.timerSchedule?.moments;
     this.scheduleFromController = false;
-    this.timerSchedule = {
-      timerSchedule: Array.isArray(moments)
-        ? moments
-            .filter((m) => !!m && typeof m === 'object')
-            .map((m, i) => ({ m, i }))
-            .sort((a, b) => a.m.weekDay - b.m.weekDay || a.i - b.i)
-            .map(({ m }) => m)
-        : [],
-      timerScheduleActive: false,
-    };
-    if (answer.weekTimerStatus === true || answer.weekTimerStatus === false) {
+    this.timerSchedule = { timerSchedule: cloud.timerSchedule, timerScheduleActive: false };
+    if (cloud.timerActive !== undefined) {
       this.isPrepared = true;
-      this.timerSchedule.timerScheduleActive = answer.weekTimerStatus;
+      this.timerSchedule.timerScheduleActive = cloud.timerActive;
       this.bleMachineTimerScheduleStatusString = this.translate.instant(
-        answer.weekTimerStatus
+        cloud.timerActive
           ? 'MACHINE_CONTROLS.SCHEDULE_ACTIVATION.ACTIVE'
           : 'MACHINE_CONTROLS.SCHEDULE_ACTIVATION.INVALID',
       );
@@ -492,69 +476,16 @@ export class MachineControlsPage implements OnInit, OnDestroy {
 
   // ---- not linked: connecting ----
 
-  async bluetoothNotConnectionBannerClicked(): Promise<void> {
-    if (this.linked) return;
-    const serial = this.machine?.serialNumber;
-    const stored = serial ? await this.shared.getProvisionedNC(serial).catch(() => null) : null;
-    const t = (k: string) => this.translate.instant(k);
-    await this.overlays.show(() =>
-      this.alerts.create({
-        header: t('MACHINE_DETAILS.BLUETOOTH_NECESSAIRY_ALERT.TITLE'),
-        message: t('MACHINE_DETAILS.BLUETOOTH_NECESSAIRY_ALERT.MESSAGE'),
-        backdropDismiss: false,
-        buttons: [
-          { text: t('MACHINE_DETAILS.MACHINE_NOT_CONNECTED_ALERT.CANCEL_BUTTON'), role: 'cancel' },
-          {
-            text: t('MACHINE_DETAILS.BLUETOOTH_NECESSAIRY_ALERT.CONNECT'),
-            handler: () => {
-              if (stored) void this.triggerBleConnectManually();
-              else void this.openProvisioningWizard();
-            },
-          },
-        ],
-      }),
-    );
+  bluetoothNotConnectionBannerClicked(): Promise<void> {
+    return this.connecting.offer();
   }
 
-  async triggerBleConnectManually(): Promise<void> {
-    const t = (k: string) => this.translate.instant(k);
-    const key = await this.overlays.whileLoading(
-      () => this.loaders.create({ message: t('MACHINE_DETAILS.CONNECTING_BLE_LOADER') }),
-      async () => {
-        const serial = this.machine?.serialNumber;
-        if (this.ble.bleConnectedState.value?.state === true || !serial) {
-          return 'MACHINE_DETAILS.TRIGGER_BLUETOOTH_CONNECTION_ALERT.MESSAGE_UNABLE';
-        }
-        try {
-          await this.ble.clearBluetoothConnectionLoop();
-          const linked = await this.ble.getNCConnection(serial, true);
-          return linked === true
-            ? 'MACHINE_DETAILS.TRIGGER_BLUETOOTH_CONNECTION_ALERT.MESSAGE_SUCCESS'
-            : 'MACHINE_DETAILS.TRIGGER_BLUETOOTH_CONNECTION_ALERT.MESSAGE_FAILED';
-        } catch {
-          return 'MACHINE_DETAILS.TRIGGER_BLUETOOTH_CONNECTION_ALERT.MESSAGE_ERROR';
-        }
-      },
-    );
-    await this.overlays.show(() =>
-      this.toasts.create({ message: t(key), duration: 2000, position: 'bottom' }),
-    );
+  triggerBleConnectManually(): Promise<void> {
+    return this.connecting.connectManually();
   }
 
-  async openProvisioningWizard(): Promise<void> {
-    const serial = this.machine?.serialNumber;
-    if (!serial) return;
-    const stored = await this.shared.getProvisionedNC(serial).catch(() => null);
-    await presentProvisioningWizard(
-      this.modals,
-      stored
-        ? { machineSerial: serial, wizardFlow: WizardFlow.SKIP_BLUETOOTH, deviceAddress: stored }
-        : { machineSerial: serial },
-      this.translate,
-    );
-    if (this.destroyed) return;
-    await this.ble.clearBluetoothConnectionLoop();
-    await this.ble.getNCConnection(serial).catch(() => undefined);
+  openProvisioningWizard(): Promise<void> {
+    return this.connecting.openWizard();
   }
 
   async showActivationError(): Promise<void> {

@@ -1,6 +1,6 @@
 import { NcOtaUpdateState } from '../../core/constants/controller-states';
-import { KnobPatch } from '../ble/sim/sim-nano-controller';
-import { presets } from '../ble/sim/sim-scenarios';
+import { KnobPatch } from '../../../simulator/sim-controller-knobs';
+import { presets } from '../../../simulator/sim-scenarios';
 import { controllerPagesBed, go } from '../machine-controls/testing/controller-pages-test-bed';
 import { ProvisioningWizardPage } from '../provisioning-wizard/provisioning-wizard.page';
 import { WizardFlow } from '../provisioning-wizard/wizard.enums';

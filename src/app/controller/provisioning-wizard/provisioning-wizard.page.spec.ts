@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { presets } from '../ble/sim/sim-scenarios';
+import { presets } from '../../../simulator/sim-scenarios';
 import { WizardEthernetSetupComponent } from './network-steps/wizard-ethernet-setup.component';
 import { ProvisioningWizardPage } from './provisioning-wizard.page';
 import { WizardBedOptions, flush, shownAlert, wizardTestBed } from './testing/wizard-test-bed';

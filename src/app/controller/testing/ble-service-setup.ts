@@ -6,8 +6,9 @@ import { FakeKeyValueStore, FakeSimpleStore } from '../../core/platform/stores.f
 import { MAIN_STORE, SECOND_STORE } from '../../core/platform/stores.port';
 import { SharedDataService } from '../../core/services/shared-data.service';
 import { BLE_PLATFORM, BLE_PLUGIN, BlePlatform } from '../ble/ble-plugin.port';
-import { createSimRadio } from '../ble/sim/sim-ble-plugin';
-import { SimControllerConfig, presets } from '../ble/sim/sim-scenarios';
+import { createSimRadio } from '../../../simulator/sim-ble-plugin';
+import { SimControllerConfig } from '../../../simulator/sim-controller-config';
+import { presets } from '../../../simulator/sim-scenarios';
 import { BleService } from '../ble.service';
 
 export interface BleSetupOptions {

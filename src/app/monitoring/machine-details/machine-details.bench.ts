@@ -21,9 +21,9 @@ import { createFakePlatform, providePlatform } from '../../core/testing/fake-pla
 import { FakeAlertController, FakeLoadingController } from '../../core/testing/overlays.fake';
 import { MeasurementObject } from '../../core/units/measurement-object';
 import { BLE_PLATFORM, BLE_PLUGIN, BlePlatform } from '../../controller/ble/ble-plugin.port';
-import { createSimRadio } from '../../controller/ble/sim/sim-ble-plugin';
-import { realTimeClock } from '../../controller/ble/sim/sim-environment';
-import { presets } from '../../controller/ble/sim/sim-scenarios';
+import { createSimRadio } from '../../../simulator/sim-ble-plugin';
+import { realTimeClock } from '../../../simulator/sim-environment';
+import { presets } from '../../../simulator/sim-scenarios';
 import { BluetoothDataService } from '../../controller/bluetooth-data.service';
 import { MachineDetailsPageModule } from './machine-details.module';
 import { MachineDetailsPage } from './machine-details.page';

@@ -5,7 +5,8 @@ import { MachineOverview } from '../../core/models/machine.models';
 import { ProvisioningWizardPage } from '../../controller/provisioning-wizard/provisioning-wizard.page';
 import { WizardFlow } from '../../controller/provisioning-wizard/wizard.enums';
 import { ContactFormPage } from '../../organisation/service-request/contact-form.page';
-import { CONNECTION_LOOP_MS, RELOAD_MS } from './machine-details.page';
+import { CONNECTION_LOOP_MS } from './controller-link';
+import { RELOAD_MS } from './machine-details.page';
 import { API, DetailsBed, deferred, detailsBed } from './testing/machine-details-test-bed';
 
 const SERIAL = 'DEMO-NC-002';
@@ -339,8 +340,8 @@ describe('MachineDetailsPage', () => {
   it('only the newest banner check writes the banner', async () => {
     await open({ paired: true });
     await answerLoad();
-    bed.page.bluetoothConnected = true;
-    bed.page.ncIOTHubConnectionState = 3;
+    bed.page.link.bluetoothConnected = true;
+    bed.page.link.ncIOTHubConnectionState = 3;
     const slow = deferred<boolean>();
     bed.ble.setupState = () => slow.promise;
     const older = bed.page.ncBannerCheck(ADDRESS);

@@ -7,7 +7,6 @@ import {
   Platform,
   RefresherCustomEvent,
   SegmentCustomEvent,
-  ToastController,
 } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, Subscription, filter, takeUntil } from 'rxjs';
@@ -18,16 +17,9 @@ import {
   machineOverviewScreen,
 } from '../../core/constants/analytics-names';
 import { LeadType } from '../../core/constants/app-enums';
-import {
-  BleConnectedState,
-  BluetoothEnabledState,
-  MachineBtStatus,
-  NcIotHubConnectionState,
-} from '../../core/constants/controller-states';
-import { ControllerTelemetryCharacteristic, GattService } from '../../core/constants/gatt';
+import { MachineBtStatus, NcIotHubConnectionState } from '../../core/constants/controller-states';
 import { NcBannerType } from '../../core/constants/machine-page-enums';
 import { logFailure } from '../../core/logging/log-failure';
-import { NewestOnly } from '../../core/async/newest-only';
 import {
   EventEntry,
   MachineConnectionInformation,
@@ -38,29 +30,19 @@ import { PageOverlays } from '../../core/overlays/page-overlays';
 import { ENVIRONMENT } from '../../core/environment.token';
 import { Environment } from '../../../environments/environment.model';
 import { ANALYTICS, AnalyticsPort } from '../../core/platform/analytics.port';
-import { APP_LIFECYCLE, AppLifecyclePort } from '../../core/platform/lifecycle.port';
 import { ApiService } from '../../core/services/api.service';
 import { SharedDataService } from '../../core/services/shared-data.service';
-import { BleService } from '../../controller/ble.service';
 import { MachineMeasurementData } from '../../controller/bluetooth-data.models';
 import { BluetoothDataService } from '../../controller/bluetooth-data.service';
-import { presentProvisioningWizard } from '../../controller/provisioning-wizard/open-provisioning-wizard';
-import { presentOtaUpdateWizard } from '../../controller/ota-update-wizard/open-ota-update-wizard';
-import { WizardFlow } from '../../controller/provisioning-wizard/wizard.enums';
 import { openContactForm } from '../../organisation/service-request/open-contact-form';
+import { ControllerLink } from './controller-link';
 import { MACHINE_DETAILS_PAGES } from './machine-dashboard/machine-dashboard.component';
-import { BannerReads, decideBanner } from './nc-banner';
 import { ServiceTimelineService } from '../service-timeline/service-timeline.service';
 import { TimelineYearGroup } from '../service-timeline/timeline-groups';
 
 export const RELOAD_MS = 60_000;
-export const CONNECTION_LOOP_MS = 30_000;
 const BACK_BUTTON_PRIORITY = 10;
-const TOAST_MS = 2000;
 const NANO_CONTROLLER = 5;
-
-/** The details page that currently drives the shared link, poll and loop permission. */
-let linkOwner: object | null = null;
 
 /** The route id when it is a positive whole number. */
 function machineIdOf(raw: string | null): number | null {
@@ -88,13 +70,14 @@ function hasEnergyFeature(machine: MachineOverview): boolean {
 
 /**
  * One machine: its overview and connection reloaded every minute while shown, the cloud poll, and
- * for a machine with a nano controller the Bluetooth link, the banner and the controller wizards.
+ * for a machine with a nano controller its controller link (the loop, the banner and the wizards).
  */
 @Component({
   selector: 'app-machine-details',
   templateUrl: './machine-details.page.html',
   styleUrls: ['./machine-details.page.scss'],
   standalone: false,
+  providers: [ControllerLink],
 })
 export class MachineDetailsPage implements OnInit, OnDestroy {
   readonly LEAD_TYPE = LeadType;
@@ -107,12 +90,6 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
   isNanoControllerMachine = false;
   machineData?: MachineMeasurementData;
   bleMachineStatus?: number | null;
-  ncIOTHubConnectionState?: NcIotHubConnectionState;
-  bluetoothConnected = false;
-  bluetoothEnabledOnDevice = false;
-  wasBonded?: boolean;
-  ncBannerType: NcBannerType = NcBannerType.NO_BANNER;
-  machineInServiceMode?: boolean;
   selectedPage?: MachineOverviewSection | string;
   serviceInfoResponse?: ServiceInfoResponse;
   timelineEvents: TimelineYearGroup[] = [];
@@ -122,16 +99,10 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
   machineDataLoop?: ReturnType<typeof setTimeout>;
 
   private firstEntry = true;
-  private readonly ownership = {};
   private left = false;
   private readonly stop$ = new Subject<void>();
-  private readonly resume: Subscription;
   private readonly overlays = new PageOverlays();
   private readonly serviceTimeline = inject(ServiceTimelineService);
-  private readonly bannerChecks = new NewestOnly();
-  private loopTimer?: ReturnType<typeof setTimeout>;
-  /** The connection attempt this page started and that has not ended yet. */
-  private attempt?: Promise<unknown>;
   private backHandler?: Subscription;
   private readonly presenting = new WeakMap<HTMLIonLoadingElement, Promise<void>>();
   private failureAlertShown = false;
@@ -144,17 +115,16 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     private readonly route: ActivatedRoute,
     private readonly router: Router,
     private readonly api: ApiService,
-    private readonly sharedData: SharedDataService,
-    private readonly ble: BleService,
+    sharedData: SharedDataService,
     private readonly bluetoothData: BluetoothDataService,
     private readonly modals: ModalController,
     private readonly alerts: AlertController,
     private readonly loadingController: LoadingController,
-    private readonly toasts: ToastController,
     private readonly translate: TranslateService,
     private readonly platform: Platform,
+    /** The controller link of this machine, while the page lives. */
+    readonly link: ControllerLink,
     @Inject(ANALYTICS) private readonly analytics: AnalyticsPort,
-    @Inject(APP_LIFECYCLE) private readonly lifecycle: AppLifecyclePort,
     @Inject(ENVIRONMENT) environment: Environment,
     @Optional() @Inject(MACHINE_DETAILS_PAGES) private readonly pages: readonly string[] | null,
   ) {
@@ -172,16 +142,19 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     this.bluetoothData.machineStatus
       .pipe(takeUntil(this.stop$))
       .subscribe((status) => (this.bleMachineStatus = status));
-    this.ble.bleConnectedState.pipe(takeUntil(this.stop$)).subscribe((s) => this.onLinkState(s));
-    this.ble.ncIOTHubConnectionState
-      .pipe(takeUntil(this.stop$))
-      .subscribe((state) => (this.ncIOTHubConnectionState = state));
-    this.ble.bluetoothEnabledState.pipe(takeUntil(this.stop$)).subscribe((s) => this.onAdapterState(s));
-    this.resume = this.lifecycle.resume$.subscribe(() => this.onResume());
+    this.link.attach({
+      machine: () => this.machine,
+      isNanoControllerMachine: () => this.isNanoControllerMachine,
+      machineData: () => this.machineData,
+      viewIsVisible: () => this.viewIsVisible,
+      overlays: this.overlays,
+      openLoader: (key) => this.openLoader(key),
+      dismissLoader: (loader) => this.dismissLoader(loader),
+      whileModalOpen: (show, onClose) => this.whileModalOpen(show, onClose),
+      reload: () => void this.getMachineData(false),
+    });
     // Signing out ends the loops, the poll and the link before anything goes out without a token.
-    this.sharedData.signingOut$
-      .pipe(takeUntil(this.stop$))
-      .subscribe(() => this.destroyAndCloseMachinePage());
+    sharedData.signingOut$.pipe(takeUntil(this.stop$)).subscribe(() => this.destroyAndCloseMachinePage());
   }
 
   // ---- lifecycle ----
@@ -193,16 +166,10 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
       return;
     }
     this.machine = { machineId, event: undefined, connectionInformation: {} } as MachineOverview;
-    linkOwner = this.ownership;
-    this.ble.allowConnectionLoop = true;
-    try {
-      await this.ble.disconnect();
-    } catch {
-      // an earlier link that cannot be dropped does not stop the page
-    }
+    await this.link.claim();
     if (this.left) return;
     this.markReady(true);
-    this.startConnectionLoop();
+    this.link.startLoop();
   }
 
   ionViewWillEnter(): void {
@@ -229,14 +196,9 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
         this.isNanoControllerMachine,
       );
       // the first poll with the controller flag brings the status points the banner is decided on
-      if (this.isNanoControllerMachine) void poll.then(() => this.checkBannerWithStoredAddress());
+      if (this.isNanoControllerMachine) void poll.then(() => this.link.checkBannerWithStoredAddress());
     }
-    const address = await this.storedAddress();
-    if (address && !this.left) {
-      this.ble
-        .triggerIOTHubConnectionState(address)
-        .catch((e: unknown) => logFailure('triggerIOTHubConnectionState', e));
-    }
+    await this.link.entered();
   }
 
   async ionViewWillLeave(): Promise<void> {
@@ -244,19 +206,10 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     this.backHandler?.unsubscribe();
     this.backHandler = undefined;
     this.viewIsVisible = false;
-    const address = await this.storedAddress();
-    // after the teardown the link itself goes, and with it every notification
-    if (address && !this.left) {
-      await this.ble.unsubscribeNotificationSubscription(
-        address,
-        GattService.CONTROLLER_TELEMETRY,
-        ControllerTelemetryCharacteristic.IOTHUB_CONNECTION_STATE,
-      );
-    }
+    await this.link.leaving();
   }
 
   ngOnDestroy(): void {
-    this.resume.unsubscribe();
     this.destroyAndCloseMachinePage();
   }
 
@@ -271,17 +224,8 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     if (this.left) return;
     this.left = true;
     this.markReady(false);
-    if (linkOwner === this.ownership) {
-      // a details page opened in place of this one owns the link and the poll from then on
-      linkOwner = null;
-      this.ble.allowConnectionLoop = false;
-      this.bluetoothData.stopGetMachineMeasurementData();
-      void this.ble.disconnect();
-    }
+    this.link.release();
     this.cancelReload();
-    clearTimeout(this.loopTimer);
-    this.loopTimer = undefined;
-    this.bannerChecks.cancel();
     this.backHandler?.unsubscribe();
     this.dismissLoaders();
     this.overlays.closeAll();
@@ -356,13 +300,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
   }
 
   private async afterInitialLoad(): Promise<void> {
-    const serial = this.serialNumber;
-    if (this.isNanoControllerMachine && serial) {
-      const address = await this.sharedData.getProvisionedNC(serial);
-      if (this.left) return;
-      if (address) this.startAttempt(serial, false);
-      else if (!(await this.sharedData.getSkip(serial)) && !this.left) void this.openProvisioningWizard();
-    }
+    await this.link.linkOrOfferSetup();
     if (!this.left) this.selectedPage = 'dashboard';
   }
 
@@ -379,7 +317,7 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
       this.isFirstDoRefresh = false;
       await this.getMachineData(initial);
       if (this.left || !this.isNanoControllerMachine) return;
-      await this.checkBannerWithStoredAddress();
+      await this.link.checkBannerWithStoredAddress();
     } finally {
       if (event) {
         try {
@@ -395,12 +333,8 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
   async getServiceTimeline(): Promise<void> {
     const machine = this.machine;
     if (!machine) return;
-    const loader = await this.loadingController.create({
-      message: this.translate.instant('MACHINE_DETAILS.LOADING'),
-    });
-    this.addToLoaders(loader);
-    if (this.left) return this.dismissLoader(loader);
-    this.presentLoader(loader);
+    const loader = await this.openLoader('MACHINE_DETAILS.LOADING');
+    if (!loader) return;
     try {
       const answer = await firstAnswer(this.serviceTimeline.load(machine.machineId));
       this.serviceInfoResponse = answer.serviceInfoResponse;
@@ -459,12 +393,8 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
   }
 
   private async rename(machineId: number, name: string): Promise<void> {
-    const loader = await this.loadingController.create({
-      message: this.translate.instant('MACHINE_DETAILS.CHANGE_NAME.LOADER'),
-    });
-    this.addToLoaders(loader);
-    if (this.left) return this.dismissLoader(loader);
-    this.presentLoader(loader);
+    const loader = await this.openLoader('MACHINE_DETAILS.CHANGE_NAME.LOADER');
+    if (!loader) return;
     try {
       await firstAnswer(this.api.changeMachineName(machineId, name));
     } catch (e) {
@@ -523,6 +453,18 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     this.presenting.set(loader, loader.present());
   }
 
+  /** A recorded, presented loading indicator; none once the page has been left. */
+  private async openLoader(key: string): Promise<HTMLIonLoadingElement | undefined> {
+    const loader = await this.loadingController.create({ message: this.translate.instant(key) });
+    this.addToLoaders(loader);
+    if (this.left) {
+      this.dismissLoader(loader);
+      return undefined;
+    }
+    this.presentLoader(loader);
+    return loader;
+  }
+
   private dismissLoaders(): void {
     for (const loader of this.loaders) this.dismissLoader(loader);
   }
@@ -577,297 +519,57 @@ export class MachineDetailsPage implements OnInit, OnDestroy {
     this.machineDataLoop = undefined;
   }
 
-  // ---- controller link ----
+  // ---- the controller link, as the header, the dashboard and the banner use it ----
 
-  private get serialNumber(): string | undefined {
-    const serial = this.machine?.serialNumber;
-    return typeof serial === 'string' && serial !== '' ? serial : undefined;
+  get bluetoothConnected(): boolean {
+    return this.link.bluetoothConnected;
+  }
+  get bluetoothEnabledOnDevice(): boolean {
+    return this.link.bluetoothEnabledOnDevice;
+  }
+  get ncIOTHubConnectionState(): NcIotHubConnectionState | undefined {
+    return this.link.ncIOTHubConnectionState;
+  }
+  get wasBonded(): boolean | undefined {
+    return this.link.wasBonded;
+  }
+  get ncBannerType(): NcBannerType {
+    return this.link.ncBannerType;
+  }
+  get machineInServiceMode(): boolean | undefined {
+    return this.link.machineInServiceMode;
   }
 
-  private async storedAddress(): Promise<string | null> {
-    const serial = this.serialNumber;
-    return serial ? this.sharedData.getProvisionedNC(serial) : null;
+  triggerBleConnectManually(): Promise<void> {
+    return this.link.triggerBleConnectManually();
   }
 
-  private startConnectionLoop(): void {
-    const tick = () => {
-      if (this.left) return;
-      this.connectionLoopTick();
-      this.loopTimer = setTimeout(tick, CONNECTION_LOOP_MS);
-    };
-    tick();
+  openProvisioningWizard(): Promise<void> {
+    return this.link.openProvisioningWizard();
   }
 
-  /** One tick: reconnect a dropped link (unless an attempt of the page still runs), then the banner. */
-  connectionLoopTick(): void {
-    const serial = this.serialNumber;
-    if (
-      this.ble.bluetoothEnabledState.value === BluetoothEnabledState.Enabled &&
-      this.ble.bleConnectedState.value.state === false &&
-      serial &&
-      this.isNanoControllerMachine &&
-      !this.attempt
-    ) {
-      this.startAttempt(serial, true);
-    }
-    if (this.isNanoControllerMachine && this.viewIsVisible) void this.checkBannerWithStoredAddress();
+  showConnectivityWizard(): Promise<void> {
+    return this.link.showConnectivityWizard();
   }
 
-  /** A connection attempt of the page, tracked so that the loop does not start a second one. */
-  private startAttempt(serial: string, clearFirst: boolean, failOnError = false): Promise<true | undefined> {
-    const run = (async () => {
-      if (clearFirst) await this.ble.clearBluetoothConnectionLoop();
-      return this.ble.getNCConnection(serial, failOnError);
-    })();
-    const tracked = run
-      .catch(() => undefined)
-      .finally(() => {
-        if (this.attempt === tracked) this.attempt = undefined;
-      });
-    this.attempt = tracked;
-    return run;
+  showMachineNotConnectedAlert(): Promise<void> {
+    return this.link.showMachineNotConnectedAlert();
   }
 
-  private onLinkState(s: BleConnectedState): void {
-    this.bluetoothConnected = s?.state === true;
-    if (!this.bluetoothConnected || !s.deviceAddress) return;
-    this.ble
-      .triggerIOTHubConnectionState(s.deviceAddress)
-      .catch((e: unknown) => logFailure('triggerIOTHubConnectionState', e));
-    if (this.isNanoControllerMachine && this.viewIsVisible) void this.checkBannerWithStoredAddress();
+  startOTAUpdateProcess(machine: MachineOverview | undefined = this.machine): Promise<void> {
+    return this.link.startOTAUpdateProcess(machine);
   }
 
-  private onAdapterState(state: BluetoothEnabledState): void {
-    this.bluetoothEnabledOnDevice = state === BluetoothEnabledState.Enabled;
-    if (this.bluetoothEnabledOnDevice && this.machine && !this.left) void this.getMachineData(false);
+  attemptNCConnection(): Promise<true | undefined> {
+    return this.link.attemptNCConnection();
   }
 
-  /** On iOS the live values are read again after the background; the linked controller is asked. */
-  private onResume(): void {
-    if (this.lifecycle.platformKind() !== 'ios' || this.left) return;
-    const linked = this.ble.bleConnectedState.value;
-    const address = linked.state ? linked.deviceAddress : undefined;
-    if (!address) return;
-    const quiet = (name: string) => (e: unknown) => logFailure(name, e);
-    this.ble.triggerIOTHubConnectionState(address).catch(quiet('triggerIOTHubConnectionState'));
-    this.bluetoothData.getGeneralData(address).catch(quiet('getGeneralData'));
-    this.bluetoothData.getMachineDetailPageData(address).catch(quiet('getMachineDetailPageData'));
-    void this.ncBannerCheck(address);
+  ncBannerCheck(address?: string | null): Promise<void> {
+    return this.link.ncBannerCheck(address);
   }
 
-  async triggerBleConnectManually(): Promise<void> {
-    if (this.left) return;
-    const loader = await this.loadingController.create({
-      message: this.translate.instant('MACHINE_DETAILS.CONNECTING_BLE_LOADER'),
-    });
-    this.addToLoaders(loader);
-    if (this.left) return this.dismissLoader(loader);
-    this.presentLoader(loader);
-    const prefix = 'MACHINE_DETAILS.TRIGGER_BLUETOOTH_CONNECTION_ALERT.';
-    let message: string;
-    const serial = this.serialNumber;
-    if (
-      this.ble.bluetoothEnabledState.value === BluetoothEnabledState.Enabled &&
-      this.ble.bleConnectedState.value.state === false &&
-      serial &&
-      this.isNanoControllerMachine
-    ) {
-      try {
-        const linked = await this.startAttempt(serial, true, true);
-        message = linked === true ? 'MESSAGE_SUCCESS' : 'MESSAGE_FAILED';
-      } catch {
-        message = 'MESSAGE_ERROR';
-      }
-    } else {
-      message = 'MESSAGE_UNABLE';
-    }
-    this.dismissLoader(loader);
-    await this.overlays.show(() =>
-      this.toasts.create({
-        message: this.translate.instant(prefix + message),
-        duration: TOAST_MS,
-        position: 'bottom',
-        cssClass: 'ble-connect-toast',
-      }),
-    );
-  }
-
-  async openProvisioningWizard(): Promise<void> {
-    const serial = this.serialNumber;
-    if (!serial || this.left) return;
-    const address = await this.sharedData.getProvisionedNC(serial);
-    const shown = await this.whileModalOpen(
-      () =>
-        presentProvisioningWizard(
-          this.modals,
-          {
-            machineSerial: serial,
-            wizardFlow: address ? WizardFlow.SKIP_BLUETOOTH : undefined,
-            deviceAddress: address ?? undefined,
-          },
-          this.translate,
-        ),
-      () => this.startAttempt(serial, true),
-    );
-    if (shown && this.isNanoControllerMachine) void this.checkBannerWithStoredAddress();
-  }
-
-  async showConnectivityWizard(): Promise<void> {
-    const serial = this.serialNumber;
-    if (!serial || this.left) return;
-    const address = await this.sharedData.getProvisionedNC(serial);
-    const shown = await this.whileModalOpen(() =>
-      presentProvisioningWizard(
-        this.modals,
-        {
-          machineSerial: serial,
-          wizardFlow: WizardFlow.WIFI_AND_ETHERNET_ONLY,
-          deviceAddress: address ?? undefined,
-        },
-        this.translate,
-      ),
-    );
-    if (shown && this.isNanoControllerMachine) void this.checkBannerWithStoredAddress();
-  }
-
-  async showMachineNotConnectedAlert(): Promise<void> {
-    await this.overlays.show(() =>
-      this.alerts.create({
-        header: this.translate.instant('MACHINE_DETAILS.MACHINE_NOT_CONNECTED_ALERT.TITLE'),
-        message: this.translate.instant('MACHINE_DETAILS.MACHINE_NOT_CONNECTED_ALERT.MESSAGE'),
-        backdropDismiss: false,
-        cssClass: 'machine-not-connected-alert',
-        buttons: [
-          {
-            text: this.translate.instant('MACHINE_DETAILS.MACHINE_NOT_CONNECTED_ALERT.CANCEL_BUTTON'),
-            role: 'cancel',
-          },
-          {
-            text: this.translate.instant('MACHINE_DETAILS.MACHINE_NOT_CONNECTED_ALERT.RUN_SETUP_BUTTON'),
-            handler: () => void this.showConnectivityWizard(),
-          },
-        ],
-      }),
-    );
-  }
-
-  /** Opens the firmware update wizard; reconnects and checks the banner when it closes. */
-  async startOTAUpdateProcess(machine: MachineOverview | undefined = this.machine): Promise<void> {
-    const serial = this.serialNumber;
-    if (!machine || !serial || this.left) return;
-    const shown = await this.whileModalOpen(() => this.presentFirmwareUpdateWizard(serial));
-    if (!shown) return;
-    try {
-      await this.attemptNCConnection();
-      const address = await this.storedAddress();
-      if (address && this.isNanoControllerMachine && !this.left) void this.ncBannerCheck(address);
-    } catch (e) {
-      logFailure('startOTAUpdateProcess', e);
-    }
-  }
-
-  private presentFirmwareUpdateWizard(serial: string): Promise<void> {
-    return presentOtaUpdateWizard(this.modals, serial, this.translate);
-  }
-
-  async attemptNCConnection(): Promise<true | undefined> {
-    const serial = this.serialNumber;
-    await this.ble.clearBluetoothConnectionLoop();
-    return serial ? this.startAttempt(serial, false) : undefined;
-  }
-
-  // ---- banner ----
-
-  private async checkBannerWithStoredAddress(): Promise<void> {
-    try {
-      const address = await this.storedAddress();
-      if (!this.left) await this.ncBannerCheck(address);
-    } catch (e) {
-      logFailure('ncBannerCheck', e);
-    }
-  }
-
-  /** Decides the banner; only the newest check writes, and none after the page was left. */
-  async ncBannerCheck(address?: string | null): Promise<void> {
-    const newest = this.bannerChecks.begin();
-    const current = () => newest() && !this.left;
-    const guarded =
-      <T>(read: (a: string) => Promise<T>) =>
-      (a: string): Promise<T> =>
-        current() ? read(a) : Promise.reject(new Error('superseded'));
-    const reads: BannerReads = {
-      controllerSetupState: guarded((a) => this.ble.controllerSetupState(a)),
-      getTimerState: guarded((a) => this.bluetoothData.getTimerState(a)),
-      getOTAUpdateState: guarded((a) => this.bluetoothData.getOTAUpdateState(a)),
-      getServiceModeState: guarded((a) => this.bluetoothData.getServiceModeState(a)),
-    };
-    const banner = await decideBanner(
-      address,
-      () => ({
-        bluetoothConnected: this.bluetoothConnected,
-        ncIOTHubConnectionState: this.ncIOTHubConnectionState,
-        statusses: this.machineData?.statusses,
-        isOffline: this.machine?.connectionInformation?.isOffline,
-      }),
-      reads,
-      {
-        wasBonded: (v) => {
-          if (current()) this.wasBonded = v;
-        },
-        serviceMode: (v) => {
-          if (current()) this.machineInServiceMode = v;
-        },
-      },
-    );
-    if (current()) this.ncBannerType = banner;
-  }
-
-  /** The tap on the banner row. */
-  async getActionForBannerType(type: NcBannerType = this.ncBannerType): Promise<void> {
-    if (type === NcBannerType.NO_BANNER || this.left) return;
-    const linked = this.bluetoothConnected;
-    const paired = !!(await this.storedAddress());
-    if (this.left) return;
-    if (type === NcBannerType.MACHINE_NOT_PROVISIONED) {
-      if (linked || !paired) void this.openProvisioningWizard();
-      else void this.showBluetoothNecessaryAlert(() => void this.openProvisioningWizard());
-      return;
-    }
-    if (!linked) {
-      void this.showBluetoothNecessaryAlert(() =>
-        paired ? void this.triggerBleConnectManually() : void this.openProvisioningWizard(),
-      );
-      return;
-    }
-    if (
-      type === NcBannerType.MACHINE_NOT_CONNECTED_TIMER_ACTIVE ||
-      type === NcBannerType.MACHINE_NOT_CONNECTED_TIMER_INACTIVE
-    ) {
-      void this.showMachineNotConnectedAlert();
-    } else if (type === NcBannerType.OTA_UPDATE_AVAILABLE) {
-      void this.startOTAUpdateProcess(this.machine);
-    }
-  }
-
-  private async showBluetoothNecessaryAlert(connect: () => void): Promise<void> {
-    await this.overlays.show(() =>
-      this.alerts.create({
-        header: this.translate.instant('MACHINE_DETAILS.BLUETOOTH_NECESSAIRY_ALERT.TITLE'),
-        message: this.translate.instant('MACHINE_DETAILS.BLUETOOTH_NECESSAIRY_ALERT.MESSAGE'),
-        backdropDismiss: false,
-        cssClass: 'bluetooth-necessary-alert',
-        buttons: [
-          {
-            text: this.translate.instant('MACHINE_DETAILS.MACHINE_NOT_CONNECTED_ALERT.CANCEL_BUTTON'),
-            role: 'cancel',
-          },
-          {
-            text: this.translate.instant('MACHINE_DETAILS.BLUETOOTH_NECESSAIRY_ALERT.CONNECT'),
-            handler: connect,
-          },
-        ],
-      }),
-    );
+  getActionForBannerType(type: NcBannerType = this.ncBannerType): Promise<void> {
+    return this.link.getActionForBannerType(type);
   }
 
   /** The machines tab of the tab tree the page is shown in. */

@@ -25,8 +25,9 @@ import {
 import { createFakePlatform, providePlatform } from '../../../core/testing/fake-platform';
 import { MeasurementObject } from '../../../core/units/measurement-object';
 import { BLE_PLATFORM, BLE_PLUGIN } from '../../ble/ble-plugin.port';
-import { createSimRadio } from '../../ble/sim/sim-ble-plugin';
-import { SimControllerConfig, presets } from '../../ble/sim/sim-scenarios';
+import { createSimRadio } from '../../../../simulator/sim-ble-plugin';
+import { SimControllerConfig } from '../../../../simulator/sim-controller-config';
+import { presets } from '../../../../simulator/sim-scenarios';
 import { BleService } from '../../ble.service';
 import { BluetoothDataService } from '../../bluetooth-data.service';
 import { FakeModals } from '../../provisioning-wizard/testing/wizard-test-bed';

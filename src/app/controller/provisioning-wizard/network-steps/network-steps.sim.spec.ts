@@ -9,8 +9,9 @@ import { FakeKeyValueStore, FakeSimpleStore } from '../../../core/platform/store
 import { MAIN_STORE, SECOND_STORE } from '../../../core/platform/stores.port';
 import { FakeAlertController } from '../../../core/testing/overlays.fake';
 import { BLE_PLATFORM, BLE_PLUGIN } from '../../ble/ble-plugin.port';
-import { SimBlePlugin, createSimRadio } from '../../ble/sim/sim-ble-plugin';
-import { SimControllerConfig, presets } from '../../ble/sim/sim-scenarios';
+import { SimBlePlugin, createSimRadio } from '../../../../simulator/sim-ble-plugin';
+import { SimControllerConfig } from '../../../../simulator/sim-controller-config';
+import { presets } from '../../../../simulator/sim-scenarios';
 import { BleService } from '../../ble.service';
 import { WizardNetworkStepsModule } from './network-steps.module';
 import { EthernetStateType, WizardEthernetSetupComponent } from './wizard-ethernet-setup.component';

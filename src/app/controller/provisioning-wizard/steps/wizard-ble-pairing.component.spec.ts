@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { presets } from '../../ble/sim/sim-scenarios';
+import { presets } from '../../../../simulator/sim-scenarios';
 import { PairingStateType } from '../wizard.enums';
 import { flush, wizardTestBed } from '../testing/wizard-test-bed';
 import { WizardBlePairingComponent } from './wizard-ble-pairing.component';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TimezonePickerModal } from '../../../core/pickers/timezone-picker/timezone-picker.modal';
-import { presets } from '../../ble/sim/sim-scenarios';
+import { presets } from '../../../../simulator/sim-scenarios';
 import { IntlPhoneTimeZone, PhoneTimeZone } from '../phone-time-zone.port';
 import { WizardBedOptions, flush, shownAlert, wizardTestBed } from '../testing/wizard-test-bed';
 import {

@@ -7,8 +7,9 @@ import { FakeAlertController, FakeLoadingController } from '../../../core/testin
 import { createFakePlatform, providePlatform } from '../../../core/testing/fake-platform';
 import { SharedDataService } from '../../../core/services/shared-data.service';
 import { BLE_PLATFORM, BLE_PLUGIN, BlePlatform } from '../../ble/ble-plugin.port';
-import { createSimRadio } from '../../ble/sim/sim-ble-plugin';
-import { SimControllerConfig, presets } from '../../ble/sim/sim-scenarios';
+import { createSimRadio } from '../../../../simulator/sim-ble-plugin';
+import { SimControllerConfig } from '../../../../simulator/sim-controller-config';
+import { presets } from '../../../../simulator/sim-scenarios';
 import { BleService } from '../../ble.service';
 import { FakePhoneTimeZone, PHONE_TIME_ZONE, PhoneTimeZone } from '../phone-time-zone.port';
 import { ProvisioningWizardPageModule } from '../provisioning-wizard.module';

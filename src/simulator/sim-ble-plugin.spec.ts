@@ -1,6 +1,11 @@
 import { Observable } from 'rxjs';
-import { base64ToBytes, bytesToBase64 } from '../base64';
-import { BlePlatform, ConnectionEvent, NotificationEvent, ScanEvent } from '../ble-plugin.port';
+import { base64ToBytes, bytesToBase64 } from './sim-bytes';
+import {
+  BlePlatform,
+  ConnectionEvent,
+  NotificationEvent,
+  ScanEvent,
+} from '../app/controller/ble/ble-plugin.port';
 import { createSimRadio } from './sim-ble-plugin';
 import { SIM_SERVICE_UUIDS, characteristicDef } from './sim-gatt';
 import { presets } from './sim-scenarios';

@@ -1,4 +1,4 @@
-import { BLE_ERROR_NOT_ENABLED, BlePluginError } from '../ble-plugin.port';
+import { BLE_ERROR_NOT_ENABLED, BlePluginError } from '../app/controller/ble/ble-plugin.port';
 
 export function err(error: string, message?: string): BlePluginError {
   return message === undefined ? { error } : { error, message };

@@ -1,4 +1,4 @@
-import { BlePlatform } from '../ble-plugin.port';
+import { BlePlatform } from '../app/controller/ble/ble-plugin.port';
 import { SimClock, TimerBag } from './sim-environment';
 import { SimCharacteristicDef } from './sim-gatt';
 import { SimNanoController } from './sim-nano-controller';

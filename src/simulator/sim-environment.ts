@@ -1,4 +1,4 @@
-import { textToBytes } from '../base64';
+import { text } from './sim-gatt';
 
 /** Every delay of the simulator runs through this clock: real time in the browser, fake timers in tests. */
 export interface SimClock {
@@ -105,9 +105,9 @@ export class SimEnvironment {
 
   networks(list: SimNetworkInput[]): this {
     this.nets = list.map((n) => ({
-      ssidBytes: typeof n.ssid === 'string' ? textToBytes(n.ssid) : Uint8Array.from(n.ssid),
+      ssidBytes: typeof n.ssid === 'string' ? text(n.ssid) : Uint8Array.from(n.ssid),
       rssi: n.rssi,
-      passwordBytes: n.password === undefined || n.password === null ? null : textToBytes(n.password),
+      passwordBytes: n.password === undefined || n.password === null ? null : text(n.password),
       cloud: n.cloud ?? 'ok',
     }));
     this.emit('networks');

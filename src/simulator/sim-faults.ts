@@ -1,4 +1,4 @@
-import { BlePluginError } from '../ble-plugin.port';
+import { BlePluginError } from '../app/controller/ble/ble-plugin.port';
 import { text } from './sim-gatt';
 
 export type GattOp = 'read' | 'write' | 'subscribe';

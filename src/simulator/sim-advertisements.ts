@@ -1,5 +1,5 @@
-import { bytesToBase64 } from '../base64';
-import { BlePlatform, ScanEvent } from '../ble-plugin.port';
+import { bytesToBase64 } from './sim-bytes';
+import { BlePlatform, ScanEvent } from '../app/controller/ble/ble-plugin.port';
 import { manufacturerBytes, rawAdvertisement } from './sim-faults';
 import { SimNanoController } from './sim-nano-controller';
 

@@ -1,5 +1,5 @@
 import { TIME_CHARACTERISTICS, readU32le, textOf } from './sim-gatt';
-import demoControllers from '../../../../../server/seeds/demo-controllers.json';
+import demoControllers from '../../server/seeds/demo-controllers.json';
 import { createSimRadio } from './sim-ble-plugin';
 import { demoScenario } from './sim-scenarios';
 

@@ -1,4 +1,4 @@
-import { bytesToHex } from '../base64';
+import { bytesToHex } from './sim-bytes';
 
 /** Written values that never show in a log line, a dump or the console. */
 export const SECRET_CHARACTERISTICS: ReadonlySet<string> = new Set(['WIFI_PASSWORD']);

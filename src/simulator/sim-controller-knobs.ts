@@ -1,16 +1,6 @@
-import { LinkEnd } from './sim-faults';
-import type { SimNanoController } from './sim-nano-controller';
-
 /** ATT error codes the controller answers a refused write with. */
 export const ATT_INVALID_LENGTH = 0x0d;
 export const ATT_VALUE_NOT_ALLOWED = 0x13;
-
-/** How the controller reaches the radio around it; the simulated plugin implements it. */
-export interface ControllerRadio {
-  notify(nc: SimNanoController, characteristic: string, bytes: Uint8Array): void;
-  linkDropped(nc: SimNanoController, subscriptions: LinkEnd): void;
-  advertisingChanged(nc: SimNanoController): void;
-}
 
 export type OtaFailure = 'none' | 'download' | 'serverLost' | 'install' | 'unknown';
 

@@ -1,10 +1,10 @@
 import { Observable } from 'rxjs';
-import { base64ToBytes, bytesToBase64, bytesToHex } from '../../base64';
-import { BlePlatform } from '../../ble-plugin.port';
+import { base64ToBytes, bytesToBase64, bytesToHex } from '../sim-bytes';
+import { BlePlatform } from '../../app/controller/ble/ble-plugin.port';
 import { SimBlePlugin, createSimRadio } from '../sim-ble-plugin';
 import { characteristicDef } from '../sim-gatt';
 import { SimNanoController } from '../sim-nano-controller';
-import { SimControllerConfig } from '../sim-scenarios';
+import { SimControllerConfig } from '../sim-controller-config';
 
 /** Collects a stream's events, its error and whether it completed. */
 export function watch<T>(o: Observable<T>) {

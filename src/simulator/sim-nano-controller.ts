@@ -1,10 +1,9 @@
-import { BlePluginError } from '../ble-plugin.port';
+import { BlePluginError } from '../app/controller/ble/ble-plugin.port';
 import { ControllerCore } from './sim-controller-core';
 import { loadControllerDefaults } from './sim-controller-defaults';
 import {
   ATT_INVALID_LENGTH,
   ATT_VALUE_NOT_ALLOWED,
-  ControllerRadio,
   KnobPatch,
   SimControllerIdentity,
   SimControllerKnobs,
@@ -20,8 +19,12 @@ import { SimMachine } from './sim-machine';
 import { SimNetworkLink } from './sim-network-link';
 import { SimWeekTimer, validTime } from './sim-week-timer';
 
-export * from './sim-controller-knobs';
-export { parseTime } from './sim-week-timer';
+/** How the controller reaches the radio around it; the simulated plugin implements it. */
+export interface ControllerRadio {
+  notify(nc: SimNanoController, characteristic: string, bytes: Uint8Array): void;
+  linkDropped(nc: SimNanoController, subscriptions: LinkEnd): void;
+  advertisingChanged(nc: SimNanoController): void;
+}
 
 const TEXT_VALUES = new Set([
   'MACHINE_SERIALNR',
