@@ -5,7 +5,9 @@
 // Needs the browser-test build and ports 8100/8200 of its own:
 //   unshare -n sh -c 'ip link set lo up && npm run build:e2e && node scripts/a11y-scores.mjs'
 // `--look=md` or `--look=ios` walks one look only; `--only=<text>` snapshots only the screens whose
-// name holds the text (the walk still passes the others).
+// name holds the text (the walk still passes the others). Each look is walked by a few processes
+// side by side (A11Y_SHARDS, by default a quarter of the cores, 1 to 3), each auditing every
+// n-th screen, since the audits and not the walk take the time.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -70,6 +72,9 @@ const PENDING = [
 const args = process.argv.slice(2);
 const lookArg = args.find((a) => a.startsWith('--look='))?.slice(7);
 const only = args.find((a) => a.startsWith('--only='))?.slice(7);
+const [shard, shards] = (args.find((a) => a.startsWith('--shard='))?.slice(8) ?? '0/1')
+  .split('/')
+  .map(Number);
 const LOOKS_ALL = [
   { id: 'md', title: 'Android' },
   { id: 'ios', title: 'iOS' },
@@ -170,8 +175,11 @@ async function walkLook(browser, look) {
     await sleep(500);
   };
   /** Audits the screen as it stands. */
+  let reached = 0;
   async function snap(name, { settle = 700 } = {}) {
+    const order = reached++;
     if (only && !name.includes(only)) return;
+    if (order % shards !== shard) return;
     await sleep(settle);
     const marked = await page.evaluate((exceptions) => {
       let n = 0;
@@ -205,7 +213,7 @@ async function walkLook(browser, look) {
           .querySelectorAll('[data-a11y-exception]')
           .forEach((el) => el.removeAttribute('data-a11y-exception')),
       );
-    screens.push({ name, axe });
+    screens.push({ name, order, axe });
   }
 
   let stopped;
@@ -389,7 +397,18 @@ async function walkLook(browser, look) {
     await press(`${machines} .add-machine-button`);
     await modalOpened(modals);
     await waitFor('app-add-machine-modal .add-machine-serial input');
-    await page.type('app-add-machine-modal .add-machine-serial input', 'DEMO-NC-204');
+    // Keys typed while the modal still animates in can be lost: type until the field holds them all.
+    const serialInput = 'app-add-machine-modal .add-machine-serial input';
+    for (let i = 0; i < 5; i++) {
+      await page.$eval(serialInput, (el) => el.focus());
+      await page.type(serialInput, 'DEMO-NC-204');
+      await sleep(300);
+      if ((await page.$eval(serialInput, (el) => el.value)) === 'DEMO-NC-204') break;
+      await page.$eval(serialInput, (el) => {
+        el.value = '';
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    }
     await page.waitForFunction(
       () =>
         document.querySelector('app-add-machine-modal .add-machine-name input')?.value ===
@@ -634,6 +653,7 @@ function judge(screen) {
   const axeExcused = screen.axe.flatMap((v) => v.nodes.map((n) => axeNodeExcepted(v.id, n)).filter(Boolean));
   return {
     name: screen.name,
+    order: screen.order,
     raw: Math.round((category.score ?? 0) * 100),
     // shown as Lighthouse rounds it, but never 100 with an audit lost
     score: total ? Math.min(Math.round((weighted / total) * 100), lost.length ? 99 : 100) : 0,
@@ -675,14 +695,23 @@ const started = Date.now();
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'a11y-'));
 try {
   await control('reset', {});
-  // Neither walk saves anything at the stand-in, so they share it.
+  // No walk saves anything at the stand-in, so they share it.
+  const count =
+    Number(process.env.A11Y_SHARDS) || Math.min(3, Math.max(1, Math.floor(os.availableParallelism() / 4)));
+  const parts = LOOKS.flatMap((look) => Array.from({ length: count }, (_, i) => ({ look, i })));
   const walks = await Promise.all(
-    LOOKS.map(async (look) => {
-      const out = path.join(scratch, `${look.id}.json`);
+    parts.map(async ({ look, i }) => {
+      const out = path.join(scratch, `${look.id}-${i}.json`);
       const extra = only ? [`--only=${only}`] : [];
       const child = spawn(
         process.execPath,
-        [fileURLToPath(import.meta.url), `--walk=${look.id}`, `--out=${out}`, ...extra],
+        [
+          fileURLToPath(import.meta.url),
+          `--walk=${look.id}`,
+          `--shard=${i}/${count}`,
+          `--out=${out}`,
+          ...extra,
+        ],
         {
           stdio: ['ignore', 'inherit', 'inherit'],
         },
@@ -693,14 +722,17 @@ try {
       return { look, ...JSON.parse(fs.readFileSync(out, 'utf8')) };
     }),
   );
+  const inOrder = walks
+    .flatMap(({ look, screens }) => screens.map((judged) => ({ look, judged })))
+    .sort((a, b) => a.judged.order - b.judged.order);
+  for (const { look, judged } of inOrder) {
+    if (!results.has(judged.name)) results.set(judged.name, {});
+    results.get(judged.name)[look.id] = judged;
+  }
   for (const { look, stopped, screens } of walks) {
-    for (const judged of screens) {
-      if (!results.has(judged.name)) results.set(judged.name, {});
-      results.get(judged.name)[look.id] = judged;
-    }
     if (stopped) {
       walkFailed = true;
-      console.error(`The ${look.title} walk stopped after ${screens.length} screens: ${stopped}`);
+      console.error(`A ${look.title} walk stopped after ${screens.length} screens audited: ${stopped}`);
     }
   }
 } finally {
