@@ -58,13 +58,6 @@ const EXCEPTIONS = [
  * (Lighthouse or axe ids), and why. Any other failure on them fails the check as usual.
  */
 const PENDING = [
-  ...['details: dashboard', 'details: service', 'details: documents', 'details: specifications'].map(
-    (screen) => ({
-      screen,
-      audits: ['role-img-alt'],
-      why: "the header's connection circles have no names (nor a keyboard way to their tooltips): the details header's own work",
-    }),
-  ),
   ...['scope modal', 'scope action sheet', 'scope search', 'company selection'].map((screen) => ({
     screen,
     audits: ['nested-interactive'],
@@ -169,6 +162,11 @@ async function walkLook(browser, look) {
       button,
     );
     await sleep(300);
+  }
+  const TOOLTIP = 'ion-popover.app-tooltip:not(.overlay-hidden)';
+  async function closeTooltip() {
+    await page.evaluate((s) => document.querySelector(s)?.dismiss(), TOOLTIP);
+    await gone(TOOLTIP);
   }
   const back = async () => {
     await page.evaluate(() => history.back());
@@ -401,6 +399,18 @@ async function walkLook(browser, look) {
         'Compressor Hall C',
     );
     await snap('add machine');
+    // A machine without upload device: the icon at the field's end and its note.
+    await page.focus('app-add-machine-modal .add-machine-serial input');
+    await page.keyboard.down('Control');
+    await page.keyboard.press('a');
+    await page.keyboard.up('Control');
+    await page.keyboard.type('DEMO-OLD-202');
+    await waitFor('app-add-machine-modal ion-button.add-machine-unfitted');
+    await snap('add machine: unfitted machine');
+    await press('app-add-machine-modal ion-button.add-machine-unfitted');
+    await waitFor(`${TOOLTIP} .tooltip-text`);
+    await snap('add machine: unfitted tooltip');
+    await closeTooltip();
     await press('app-add-machine-modal .add-machine-cancel');
     await gone('app-add-machine-modal');
     await press(`${machines} .scope-button`);
@@ -542,6 +552,39 @@ async function walkLook(browser, look) {
     await waitFor('ion-modal app-ota-update-wizard .start-button');
     await snap('firmware wizard');
     await dismissTopModal();
+
+    // The header of machines not linked: a controller never paired on this phone (its wizard
+    // skipped), with the tooltips of the state pill and the cloud circle; a machine without upload
+    // device, with the tooltip of its circle.
+    await page.evaluate(() => localStorage.setItem('main.skippid-NC-2207-0104', JSON.stringify(true)));
+    const machineList = async () => {
+      await press('ion-tab-button#tab-button-machines-overview');
+      await waitFor(`${visible(machines)} .machine-row`);
+    };
+    await machineList();
+    const header = `${details} app-machine-details-header`;
+    await press(`${machines} .machine-row`, 'Dryer Room Compressor');
+    await waitFor(`${header} .circle-bluetooth-unpaired`, 20_000);
+    await waitFor(`${header} .state-pill.has-tooltip`);
+    await waitFor(`${header} .banner-row[data-banner="ServiceModeActive"]`, 20_000);
+    await snap('details: controller not paired');
+    await press(`${header} .state-line > button`, 'SHUTDOWN');
+    await waitFor(`${TOOLTIP} .tooltip-text`);
+    await snap('details: state tooltip');
+    await closeTooltip();
+    await press(`${header} .state-line > button:has(.circle-cloud)`);
+    await waitFor(`${TOOLTIP} .tooltip-text`);
+    await snap('details: last connection tooltip');
+    await closeTooltip();
+    await machineList();
+    await press(`${machines} .machine-row`, 'Backup Compressor');
+    await waitFor(`${header} .circle-no-upload-device`);
+    await waitFor(`${details} .unfitted-notice`);
+    await snap('details: no upload device');
+    await press(`${header} .state-line > button:has(.circle-no-upload-device)`);
+    await waitFor(`${TOOLTIP} .tooltip-text`);
+    await snap('details: no upload device tooltip');
+    await closeTooltip();
 
     // Profile and the account pages, after a fresh start on the home tab.
     await page.goto(`${APP_URL}/`);
