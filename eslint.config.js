@@ -53,10 +53,15 @@ const SIMULATOR = {
   message:
     'Only the browser build (controller/ble/browser-ble.ts, dev-platform.ts) and tests load the simulator.',
 };
-// Every modal and sheet opens named for screen readers, through createDialog (core/overlays/dialog.ts).
+// Every modal, sheet and popover opens named for screen readers, through createDialog or
+// createPopover (core/overlays/dialog.ts).
 const modalCreate = (callee) => ({
   selector: `CallExpression[callee.property.name='create'][${callee}=/^modal/i]`,
   message: 'Open modals with createDialog (core/overlays/dialog.ts), which names the dialog.',
+});
+const popoverCreate = (callee) => ({
+  selector: `CallExpression[callee.property.name='create'][${callee}=/^popover/i]`,
+  message: 'Open popovers with createPopover or createTooltip (core/overlays/), which name the dialog.',
 });
 const restrict = (...patterns) => ({
   '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
@@ -138,6 +143,8 @@ module.exports = tseslint.config(
         'error',
         modalCreate('callee.object.name'),
         modalCreate('callee.object.property.name'),
+        popoverCreate('callee.object.name'),
+        popoverCreate('callee.object.property.name'),
       ],
     },
   },

@@ -62,13 +62,20 @@ describe('machine history pages in the browser', () => {
     // The update waiting on the controller is the banner: it takes the latest event's place.
     await header.locator('.banner-row.otaUpdate[data-banner="UpdateAvailable"]').waitFor();
     assert.equal(await header.locator('.event-row').count(), 0);
-    await header.locator('.circle-cloud').click();
-    await page.locator('ion-popover.header-tooltip .tooltip-text').waitFor();
-    assert.match(
-      await text(page.locator('ion-popover.header-tooltip .tooltip-text')),
-      /\d{4}, \d+:\d\d:\d\d/,
-    );
+    // The circles are named; the cloud circle's tooltip opens from the keyboard too, as a named dialog.
+    await header.getByRole('button', { name: 'Cloud connection: online' }).focus();
+    await page.keyboard.press('Enter');
+    const tooltip = page.getByRole('dialog', { name: 'Last connection' });
+    await tooltip.locator('.tooltip-text').waitFor();
+    assert.match(await text(tooltip.locator('.tooltip-text')), /\d{4}, \d+:\d\d:\d\d/);
     await page.keyboard.press('Escape');
+    await tooltip.waitFor({ state: 'hidden' });
+    // focus is back on the circle
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+      'Cloud connection: online',
+    );
+    assert.equal(await header.getByRole('button', { name: /^Bluetooth: no controller paired\./ }).count(), 1);
 
     // A push message about the stopped machine opens it, as a tap on the notification would.
     await page.waitForFunction(() => globalThis.devPush?.calls.includes('register'));

@@ -55,20 +55,6 @@ const EXCEPTIONS = [
   },
 ];
 
-/**
- * TEMPORARY, to be emptied as the work named lands: screens that may still fail the audits listed
- * (Lighthouse or axe ids), and why. Any other failure on them fails the check as usual.
- */
-const PENDING = [
-  ...['details: dashboard', 'details: service', 'details: documents', 'details: specifications'].map(
-    (screen) => ({
-      screen,
-      audits: ['role-img-alt'],
-      why: "the header's connection circles have no names (nor a keyboard way to their tooltips): the details header's own work",
-    }),
-  ),
-];
-
 const args = process.argv.slice(2);
 const lookArg = args.find((a) => a.startsWith('--look='))?.slice(7);
 const only = args.find((a) => a.startsWith('--only='))?.slice(7);
@@ -169,6 +155,11 @@ async function walkLook(browser, look) {
       button,
     );
     await sleep(300);
+  }
+  const TOOLTIP = 'ion-popover.app-tooltip:not(.overlay-hidden)';
+  async function closeTooltip() {
+    await page.evaluate((s) => document.querySelector(s)?.dismiss(), TOOLTIP);
+    await gone(TOOLTIP);
   }
   const back = async () => {
     await page.evaluate(() => history.back());
@@ -415,6 +406,18 @@ async function walkLook(browser, look) {
         'Compressor Hall C',
     );
     await snap('add machine');
+    // A machine without upload device: the icon at the field's end and its note.
+    await page.focus('app-add-machine-modal .add-machine-serial input');
+    await page.keyboard.down('Control');
+    await page.keyboard.press('a');
+    await page.keyboard.up('Control');
+    await page.keyboard.type('DEMO-OLD-202');
+    await waitFor('app-add-machine-modal ion-button.add-machine-unfitted');
+    await snap('add machine: unfitted machine');
+    await press('app-add-machine-modal ion-button.add-machine-unfitted');
+    await waitFor(`${TOOLTIP} .tooltip-text`);
+    await snap('add machine: unfitted tooltip');
+    await closeTooltip();
     await press('app-add-machine-modal .add-machine-cancel');
     await gone('app-add-machine-modal');
     await press(`${machines} .scope-button`);
@@ -556,6 +559,39 @@ async function walkLook(browser, look) {
     await waitFor('ion-modal app-ota-update-wizard .start-button');
     await snap('firmware wizard');
     await dismissTopModal();
+
+    // The header of machines not linked: a controller never paired on this phone (its wizard
+    // skipped), with the tooltips of the state pill and the cloud circle; a machine without upload
+    // device, with the tooltip of its circle.
+    await page.evaluate(() => localStorage.setItem('main.skippid-NC-2207-0104', JSON.stringify(true)));
+    const machineList = async () => {
+      await press('ion-tab-button#tab-button-machines-overview');
+      await waitFor(`${visible(machines)} .machine-row`);
+    };
+    await machineList();
+    const header = `${details} app-machine-details-header`;
+    await press(`${machines} .machine-row`, 'Dryer Room Compressor');
+    await waitFor(`${header} .circle-bluetooth-unpaired`, 20_000);
+    await waitFor(`${header} .state-pill.has-tooltip`);
+    await waitFor(`${header} .banner-row[data-banner="ServiceModeActive"]`, 20_000);
+    await snap('details: controller not paired');
+    await press(`${header} .state-line > button`, 'SHUTDOWN');
+    await waitFor(`${TOOLTIP} .tooltip-text`);
+    await snap('details: state tooltip');
+    await closeTooltip();
+    await press(`${header} .state-line > button:has(.circle-cloud)`);
+    await waitFor(`${TOOLTIP} .tooltip-text`);
+    await snap('details: last connection tooltip');
+    await closeTooltip();
+    await machineList();
+    await press(`${machines} .machine-row`, 'Backup Compressor');
+    await waitFor(`${header} .circle-no-upload-device`);
+    await waitFor(`${details} .unfitted-notice`);
+    await snap('details: no upload device');
+    await press(`${header} .state-line > button:has(.circle-no-upload-device)`);
+    await waitFor(`${TOOLTIP} .tooltip-text`);
+    await snap('details: no upload device tooltip');
+    await closeTooltip();
 
     // Profile and the account pages, after a fresh start on the home tab.
     await page.goto(`${APP_URL}/`);
@@ -741,10 +777,6 @@ try {
   await standIn.close();
 }
 
-const failures = (j) => [...j.lost.map((a) => a.id), ...j.axe.map((v) => v.id)];
-/** The pending entry that covers every failure of the screen in this look, if any. */
-const pendingFor = (name, j) =>
-  PENDING.find((p) => p.screen === name && failures(j).every((id) => p.audits.includes(id)));
 let failed = walkFailed;
 const pad = (s, n) => String(s).padEnd(n);
 console.log(`\nAccessibility, floor ${FLOOR} (Lighthouse score; axe-core ${AXE_TAGS.join(', ')})\n`);
@@ -758,9 +790,8 @@ for (const [name, byLook] of results) {
     return pad(`${j.score}${axe}${j.excused.length ? ` (${j.raw})` : ''}`, 14);
   });
   const low = judged.filter((j) => j.score < FLOOR || j.axe.length);
-  const pending = low.length > 0 && low.every((j) => pendingFor(name, j));
-  if (low.length && !pending) failed = true;
-  console.log(`${pad(name, 36)} ${cells.join(' ')} ${!low.length ? 'ok' : pending ? 'PENDING' : 'LOW'}`);
+  if (low.length) failed = true;
+  console.log(`${pad(name, 36)} ${cells.join(' ')} ${low.length ? 'LOW' : 'ok'}`);
 }
 console.log('\n(ax<n>: axe-core rules violated; (<n>): Lighthouse before the named exceptions)');
 
@@ -768,8 +799,7 @@ for (const [name, byLook] of results) {
   for (const look of LOOKS) {
     const j = byLook[look.id];
     if (!j || (!j.lost.length && !j.axe.length && !j.excused.length)) continue;
-    const pending = (j.lost.length || j.axe.length) && pendingFor(name, j);
-    console.log(`\n${name} (${look.title})${pending ? ` PENDING: ${pending.why}` : ''}`);
+    console.log(`\n${name} (${look.title})`);
     for (const a of j.lost) {
       console.log(`  - lighthouse ${a.id}: ${a.title}`);
       for (const item of a.items.slice(0, 5)) {

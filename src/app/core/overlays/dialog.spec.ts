@@ -1,8 +1,8 @@
-import { ModalOptions } from '@ionic/angular';
+import { ModalOptions, PopoverOptions } from '@ionic/angular';
 import { describe, expect, it } from 'vitest';
-import { createDialog } from './dialog';
+import { createDialog, createPopover } from './dialog';
 
-describe('createDialog', () => {
+describe('dialog openers', () => {
   it('names the dialog and keeps the other options and attributes', async () => {
     const created: ModalOptions[] = [];
     const modals = {
@@ -22,5 +22,24 @@ describe('createDialog', () => {
       },
     ]);
     expect(options.htmlAttributes).toEqual({ 'data-kind': 'sheet', 'aria-label': 'stale' });
+  });
+
+  it('makes a popover a dialog of that name, keeping the other options and attributes', async () => {
+    const created: PopoverOptions[] = [];
+    const popovers = {
+      create: async (o: PopoverOptions) => (created.push(o), {} as HTMLIonPopoverElement),
+    };
+    await createPopover(popovers, 'Last connection', {
+      component: 'app-tooltip',
+      side: 'top',
+      htmlAttributes: { 'data-kind': 'tooltip', role: 'menu' },
+    });
+    expect(created).toEqual([
+      {
+        component: 'app-tooltip',
+        side: 'top',
+        htmlAttributes: { 'data-kind': 'tooltip', role: 'dialog', 'aria-label': 'Last connection' },
+      },
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { ModalController, ModalOptions } from '@ionic/angular';
+import { ModalController, ModalOptions, PopoverController, PopoverOptions } from '@ionic/angular';
 
 /**
  * Creates a modal or sheet named for screen readers by `name`, its translated title. Ionic's dialog
@@ -10,4 +10,19 @@ export function createDialog(
   options: ModalOptions,
 ): Promise<HTMLIonModalElement> {
   return modals.create({ ...options, htmlAttributes: { ...options.htmlAttributes, 'aria-label': name } });
+}
+
+/**
+ * Creates a popover as a dialog named by `name`. Ionic marks a popover modal but gives it no role,
+ * so every popover opens through here (an inline `ion-popover` takes the same two attributes).
+ */
+export function createPopover(
+  popovers: Pick<PopoverController, 'create'>,
+  name: string,
+  options: PopoverOptions,
+): Promise<HTMLIonPopoverElement> {
+  return popovers.create({
+    ...options,
+    htmlAttributes: { ...options.htmlAttributes, role: 'dialog', 'aria-label': name },
+  });
 }

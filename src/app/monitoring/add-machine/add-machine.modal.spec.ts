@@ -1,6 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, ModalController, PopoverController } from '@ionic/angular';
+import {
+  AlertController,
+  LoadingController,
+  ModalController,
+  PopoverController,
+  PopoverOptions,
+} from '@ionic/angular';
 import { LanguageService } from '../../core/language/language.service';
 import { registerAppLocales } from '../../core/testing/all-locales';
 import { SerialNumberAssignableResponse } from '../../core/models/machine.models';
@@ -29,6 +35,7 @@ describe('AddMachineModal', () => {
   let alerts: FakeAlertController;
   let loading: FakeLoadingController;
   let modals: FakeModalHost;
+  let popovers: FakeModalHost;
 
   beforeEach(() => {
     registerAppLocales();
@@ -37,6 +44,7 @@ describe('AddMachineModal', () => {
     alerts = new FakeAlertController();
     loading = new FakeLoadingController();
     modals = new FakeModalHost();
+    popovers = new FakeModalHost();
     TestBed.configureTestingModule({
       imports: [AddMachineModalModule],
       providers: [
@@ -46,7 +54,7 @@ describe('AddMachineModal', () => {
         { provide: AlertController, useValue: alerts },
         { provide: LoadingController, useValue: loading },
         { provide: ModalController, useValue: modals },
-        { provide: PopoverController, useValue: new FakeModalHost() },
+        { provide: PopoverController, useValue: popovers },
       ],
     });
     TestBed.inject(SharedDataService).currentSelectedOrganization = {
@@ -232,6 +240,28 @@ describe('AddMachineModal', () => {
     await settle();
     expect(api.callsOf('putAssignMachineToSite').length).toBe(1);
     expect(p.analytics.records.filter((r) => r.kind === 'event').length).toBe(2);
+  });
+
+  it('the unfitted icon is a named button whose tap opens the note as a named dialog below it', async () => {
+    const { fixture, modal, view } = open();
+    void type(modal, 'DEMO-OLD-202');
+    await answerBoth({ ...FREE, isUnfittedMachine: true });
+    view();
+    const button = (fixture.nativeElement as HTMLElement).querySelector('.add-machine-unfitted')!;
+    expect(button.getAttribute('aria-label')).toBe('No upload device');
+    (button as HTMLElement).click();
+    await settle();
+    const options = popovers.modals.map((m) => m.options as PopoverOptions);
+    expect(options).toMatchObject([
+      {
+        htmlAttributes: { role: 'dialog', 'aria-label': 'No upload device' },
+        componentProps: { text: 'This machine does not have an uploaddevice' },
+        side: 'bottom',
+        alignment: 'end',
+        cssClass: 'app-tooltip',
+      },
+    ]);
+    expect(popovers.modals[0].presented).toBe(true);
   });
 
   it('a failed check fills nothing, says nothing and leaves sending on: the assignment’s answer decides', async () => {

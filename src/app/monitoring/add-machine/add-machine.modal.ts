@@ -9,11 +9,11 @@ import { LanguageService } from '../../core/language/language.service';
 import { logFailure } from '../../core/logging/log-failure';
 import { SerialNumberAssignableResponse } from '../../core/models/machine.models';
 import { PageOverlays } from '../../core/overlays/page-overlays';
+import { createTooltip } from '../../core/overlays/tooltip';
 import { ANALYTICS, AnalyticsPort } from '../../core/platform/analytics.port';
 import { ApiService } from '../../core/services/api.service';
 import { SharedDataService } from '../../core/services/shared-data.service';
 import { SerialNumberValidationService } from '../../core/validators/serial-number-validation.service';
-import { UnfittedTooltipComponent } from './unfitted-tooltip.component';
 
 export const MACHINE_NAME_MAX_LENGTH = 120;
 
@@ -262,12 +262,11 @@ export class AddMachineModal implements OnDestroy {
 
   async showUnfittedTooltip(event: Event): Promise<void> {
     await this.overlays.show(() =>
-      this.popoverCtrl.create({
-        component: UnfittedTooltipComponent,
+      createTooltip(this.popoverCtrl, {
         event,
+        name: this.translate.instant('MACHINE_DETAILS.CONNECTION.NO_UPLOAD_DEVICE'),
+        text: this.translate.instant('MACHINE_DETAILS.UNFITTED_MACHINE.MESSAGE'),
         side: 'bottom',
-        alignment: 'end',
-        cssClass: 'unfitted-tooltip',
       }),
     );
   }

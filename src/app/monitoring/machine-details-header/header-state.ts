@@ -58,10 +58,14 @@ export interface ConnectionCircle {
   icon: string;
   greyed: boolean;
   small?: boolean;
+  /** What the circle stands for and its state, for screen readers (a translation key). */
+  name: string;
   tooltip?: 'heartbeat' | 'unfitted';
   /** The tap opens the provisioning wizard. */
   provisions?: boolean;
 }
+
+const NAME = 'MACHINE_DETAILS.CONNECTION.';
 
 export interface CircleInputs {
   uploadDeviceType: unknown;
@@ -82,10 +86,16 @@ export function connectionCircles(s: CircleInputs): ConnectionCircle[] {
   const circles: ConnectionCircle[] = [];
   const unfitted = s.uploadDeviceType === 6;
   if (!unfitted && !s.bluetoothConnected && s.isOffline === false) {
-    circles.push({ kind: 'cloud', icon: CLOUD, greyed: false, tooltip: 'heartbeat' });
+    circles.push({
+      kind: 'cloud',
+      icon: CLOUD,
+      greyed: false,
+      name: `${NAME}CLOUD_ONLINE`,
+      tooltip: 'heartbeat',
+    });
   }
   if (!unfitted && !s.bluetoothConnected && s.isOffline === true) {
-    circles.push({ kind: 'cloud-offline', icon: CLOUD_OFF, greyed: true });
+    circles.push({ kind: 'cloud-offline', icon: CLOUD_OFF, greyed: true, name: `${NAME}CLOUD_OFFLINE` });
   }
   if (unfitted) {
     circles.push({
@@ -93,28 +103,35 @@ export function connectionCircles(s: CircleInputs): ConnectionCircle[] {
       icon: 'assets/phonelink_off.svg',
       greyed: false,
       small: true,
+      name: `${NAME}NO_UPLOAD_DEVICE`,
       tooltip: 'unfitted',
     });
   }
   if (s.isNanoControllerMachine && s.bluetoothConnected) {
     const up = s.ncIOTHubConnectionState === NcIotHubConnectionState.CONNECTED_AND_AUTHENTICATED;
-    circles.push({ kind: 'controller-cloud', icon: up ? CLOUD : CLOUD_OFF, greyed: !up });
+    circles.push({
+      kind: 'controller-cloud',
+      icon: up ? CLOUD : CLOUD_OFF,
+      greyed: !up,
+      name: `${NAME}CONTROLLER_CLOUD_${up ? 'CONNECTED' : 'NOT_CONNECTED'}`,
+    });
   }
   if (s.isNanoControllerMachine && s.bluetoothConnected && s.bluetoothEnabledOnDevice) {
-    circles.push({ kind: 'bluetooth', icon: BLE, greyed: false });
+    circles.push({ kind: 'bluetooth', icon: BLE, greyed: false, name: `${NAME}BLUETOOTH_CONNECTED` });
   }
   if (
     s.isNanoControllerMachine &&
     s.wasBonded === true &&
     (!s.bluetoothConnected || !s.bluetoothEnabledOnDevice)
   ) {
-    circles.push({ kind: 'bluetooth', icon: BLE, greyed: true });
+    circles.push({ kind: 'bluetooth', icon: BLE, greyed: true, name: `${NAME}BLUETOOTH_NOT_CONNECTED` });
   }
   if (s.isNanoControllerMachine && s.wasBonded === false) {
     circles.push({
       kind: 'bluetooth-unpaired',
       icon: 'assets/bluetooth-disabled-mini.svg',
       greyed: true,
+      name: `${NAME}BLUETOOTH_NOT_PAIRED`,
       provisions: true,
     });
   }

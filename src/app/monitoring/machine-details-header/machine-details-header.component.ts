@@ -1,6 +1,10 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { Component, EventEmitter, Input, OnDestroy, Output } from '@angular/core';
+import { PopoverController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { LanguageService } from '../../core/language/language.service';
 import { EventEntry, MachineOverview } from '../../core/models/machine.models';
+import { PageOverlays } from '../../core/overlays/page-overlays';
+import { createTooltip } from '../../core/overlays/tooltip';
 import { mediumDateTime } from '../shared/machine-dates';
 import {
   BannerRow,
@@ -13,8 +17,6 @@ import {
   eventRowStyle,
 } from './header-state';
 
-let nextHeaderId = 0;
-
 /**
  * The head of the machine details page: picture, name, model and serial number, state pill,
  * connection circles, and either the latest event or the controller banner. It holds no state:
@@ -26,7 +28,7 @@ let nextHeaderId = 0;
   styleUrls: ['./machine-details-header.component.scss'],
   standalone: false,
 })
-export class MachineDetailsHeaderComponent {
+export class MachineDetailsHeaderComponent implements OnDestroy {
   @Input() machine: MachineOverview | null | undefined;
   @Input() isNanoControllerMachine = false;
   @Input() bluetoothConnected = false;
@@ -45,10 +47,17 @@ export class MachineDetailsHeaderComponent {
   /** A tap on the circle of a controller never paired on this phone. */
   @Output() readonly provisioningRequested = new EventEmitter<void>();
 
-  /** Unique per header, so the tooltips find their own triggers. */
-  protected readonly idPrefix = `machine-header-${nextHeaderId++}`;
+  private readonly overlays = new PageOverlays();
 
-  constructor(private readonly language: LanguageService) {}
+  constructor(
+    private readonly language: LanguageService,
+    private readonly translate: TranslateService,
+    private readonly popovers: PopoverController,
+  ) {}
+
+  ngOnDestroy(): void {
+    this.overlays.closeAll();
+  }
 
   protected get picture(): string | null {
     const images = this.machine?.images;
@@ -104,7 +113,39 @@ export class MachineDetailsHeaderComponent {
     if (this.ncBannerType) this.bannerSelected.emit(this.ncBannerType);
   }
 
-  protected onCircle(circle: ConnectionCircle): void {
+  protected onCircle(event: Event, circle: ConnectionCircle): void {
     if (circle.provisions) this.provisioningRequested.emit();
+    if (circle.tooltip === 'heartbeat') {
+      this.showTooltip(event, 'ADD_MACHINE.FORM.LAST_CONNECTION', this.medium(this.info?.latestHeartbeat));
+    } else if (circle.tooltip === 'unfitted') {
+      this.showTooltip(
+        event,
+        circle.name,
+        this.translate.instant('MACHINE_DETAILS.UNFITTED_MACHINE.MESSAGE') as string,
+      );
+    }
+  }
+
+  protected onStatePill(event: Event): void {
+    this.showTooltip(
+      event,
+      'MACHINE_DETAILS.LATEST_STATE_REPORT',
+      this.medium(this.info?.latestOperationalState),
+    );
+  }
+
+  private get info() {
+    return this.machine?.connectionInformation;
+  }
+
+  private showTooltip(event: Event, nameKey: string, text: string): void {
+    void this.overlays.show(() =>
+      createTooltip(this.popovers, {
+        event,
+        name: this.translate.instant(nameKey) as string,
+        text,
+        side: 'top',
+      }),
+    );
   }
 }

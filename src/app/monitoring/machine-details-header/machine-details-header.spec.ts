@@ -1,7 +1,9 @@
 import { Component, NgModule } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { EventEntry, MachineOverview } from '../../core/models/machine.models';
-import { machine, setUpMachinePage } from '../testing/machine-page-testing';
+import { PopoverOptions } from '@ionic/angular';
+import { mediumDateTime } from '../shared/machine-dates';
+import { MachinePageTest, machine, settle, setUpMachinePage } from '../testing/machine-page-testing';
 import {
   bannerRow,
   cloudStatePill,
@@ -106,6 +108,46 @@ describe('header state', () => {
     expect(kinds(over)).toEqual(expected);
   });
 
+  // Each circle's name says what it stands for and its state; the ones a tap does something with
+  // are controls (a tooltip or the provisioning wizard).
+  const names = (over: Partial<typeof base>) =>
+    connectionCircles({ ...base, ...over }).map(
+      (c) =>
+        `${c.name.replace('MACHINE_DETAILS.CONNECTION.', '')}${c.tooltip ? `:tooltip ${c.tooltip}` : ''}${c.provisions ? ':provisions' : ''}`,
+    );
+  it.each<[string, Partial<typeof base>, string[]]>([
+    ['cloud online', {}, ['CLOUD_ONLINE:tooltip heartbeat']],
+    ['cloud offline', { isOffline: true }, ['CLOUD_OFFLINE']],
+    ['no upload device', { uploadDeviceType: 6 }, ['NO_UPLOAD_DEVICE:tooltip unfitted']],
+    [
+      "linked, the controller's cloud link up",
+      { bluetoothConnected: true },
+      ['CONTROLLER_CLOUD_CONNECTED', 'BLUETOOTH_CONNECTED'],
+    ],
+    [
+      "linked, the controller's cloud link down",
+      { bluetoothConnected: true, ncIOTHubConnectionState: 8 },
+      ['CONTROLLER_CLOUD_NOT_CONNECTED', 'BLUETOOTH_CONNECTED'],
+    ],
+    [
+      'linked, adapter reported off',
+      { bluetoothConnected: true, bluetoothEnabledOnDevice: false, wasBonded: true },
+      ['CONTROLLER_CLOUD_CONNECTED', 'BLUETOOTH_NOT_CONNECTED'],
+    ],
+    [
+      'paired, not linked',
+      { wasBonded: true },
+      ['CLOUD_ONLINE:tooltip heartbeat', 'BLUETOOTH_NOT_CONNECTED'],
+    ],
+    [
+      'never paired',
+      { wasBonded: false, isOffline: true },
+      ['CLOUD_OFFLINE', 'BLUETOOTH_NOT_PAIRED:provisions'],
+    ],
+  ])('names: %s', (_name, over, expected) => {
+    expect(names(over)).toEqual(expected);
+  });
+
   it.each([
     ['Warning', 'warningEvent', 'warning-outline', undefined],
     ['ServiceWarning', 'serviceEvent', 'build-outline', undefined],
@@ -165,13 +207,14 @@ class HostModule {}
 
 describe('MachineDetailsHeaderComponent', () => {
   let fixture: ComponentFixture<HeaderHost>;
+  let t: MachinePageTest;
   const failure: EventEntry = {
     title: '<b>Motor overload</b>',
     machineEvent: { id: 1, eventCategory: 'Failure', timestamp: '2024-05-02T08:15:00Z' },
   };
 
   function open(fields: Partial<HeaderHost>) {
-    setUpMachinePage([HostModule]);
+    t = setUpMachinePage([HostModule]);
     fixture = TestBed.createComponent(HeaderHost);
     Object.assign(fixture.componentInstance, fields);
     fixture.detectChanges();
@@ -181,6 +224,27 @@ describe('MachineDetailsHeaderComponent', () => {
     return fixture.nativeElement as HTMLElement;
   };
   const text = (s: string) => el().querySelector(s)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+  /** The state line's controls and pictures as a screen reader meets them. */
+  const stateLine = () =>
+    [...el().querySelectorAll('.state-line > *')].map((node) =>
+      node.tagName === 'BUTTON'
+        ? `button ${node.getAttribute('aria-label') ?? node.textContent!.trim()}`
+        : `${node.getAttribute('role') ?? 'text'} ${node.getAttribute('aria-label') ?? node.textContent!.trim()}`,
+    );
+  const medium = (iso: string) => mediumDateTime(iso, 'en');
+  const tooltips = () =>
+    t.popovers.modals.map((p) => {
+      const o = p.options as PopoverOptions;
+      return {
+        name: o.htmlAttributes?.['aria-label'],
+        role: o.htmlAttributes?.['role'],
+        text: o.componentProps?.['text'],
+        side: o.side,
+        alignment: o.alignment,
+        presented: p.presented,
+        dismissed: p.dismissed,
+      };
+    });
 
   it('shows a stub machine with "Enter a Name", " - ", no pill, no cloud circle and no event', () => {
     open({ machine: { machineId: 5, event: {}, connectionInformation: {} } as MachineOverview });
@@ -239,10 +303,112 @@ describe('MachineDetailsHeaderComponent', () => {
     expect(fixture.componentInstance.taps).toEqual(['banner:OTAInProgress']);
   });
 
-  it('the circle of a never paired controller asks for the provisioning wizard', () => {
+  it.each<[string, Partial<HeaderHost>, string[]]>([
+    [
+      'not linked, never paired',
+      {
+        machine: machine({ connectionInformation: { isOffline: false, operationalState: 'LOAD' } }),
+        bonded: false,
+      },
+      [
+        'button MACHINE_DETAILS.OPERATIONAL_STATE.LOADED',
+        'button MACHINE_DETAILS.CONNECTION.CLOUD_ONLINE',
+        'button MACHINE_DETAILS.CONNECTION.BLUETOOTH_NOT_PAIRED',
+      ],
+    ],
+    [
+      'offline, paired',
+      {
+        machine: machine({ connectionInformation: { isOffline: true, operationalState: 'STOP' } }),
+        bonded: true,
+      },
+      [
+        'button MACHINE_DETAILS.OPERATIONAL_STATE.STOPPED',
+        'img MACHINE_DETAILS.CONNECTION.CLOUD_OFFLINE',
+        'img MACHINE_DETAILS.CONNECTION.BLUETOOTH_NOT_CONNECTED',
+      ],
+    ],
+    [
+      'linked',
+      {
+        machine: machine({ connectionInformation: { isOffline: false, operationalState: 'LOAD' } }),
+        linked: true,
+        status: 2,
+        bonded: true,
+      },
+      [
+        'text MACHINE_DETAILS.OPERATIONAL_STATE.LOAD',
+        'img MACHINE_DETAILS.CONNECTION.CONTROLLER_CLOUD_CONNECTED',
+        'img MACHINE_DETAILS.CONNECTION.BLUETOOTH_CONNECTED',
+      ],
+    ],
+    [
+      'no upload device',
+      { machine: machine({ uploadDeviceType: 6, connectionInformation: {} }), nano: false },
+      ['button MACHINE_DETAILS.CONNECTION.NO_UPLOAD_DEVICE'],
+    ],
+  ])('every pill and circle is named, and those a tap acts on are buttons: %s', (_name, fields, expected) => {
+    open(fields);
+    expect(stateLine()).toEqual(expected);
+    // the pictures inside are left out: the button or the circle carries the name
+    expect(el().querySelectorAll('ion-icon:not([aria-hidden="true"])').length).toBe(0);
+    expect(el().querySelectorAll('[role="button"], [tabindex]').length).toBe(0);
+  });
+
+  it('the pill and the circles with a tooltip open it as a named dialog above them', async () => {
+    open({
+      machine: machine({
+        uploadDeviceType: 5,
+        connectionInformation: {
+          isOffline: false,
+          operationalState: 'BREAK',
+          latestOperationalState: '2024-05-02T08:15:00Z',
+          latestHeartbeat: '2024-05-02T09:30:05Z',
+        },
+      }),
+    });
+    const [pill, cloud] = [...el().querySelectorAll<HTMLButtonElement>('.state-line > button')];
+    pill.click();
+    cloud.click();
+    await settle();
+    const above = { role: 'dialog', side: 'top', alignment: 'end', presented: true, dismissed: false };
+    expect(tooltips()).toEqual([
+      { ...above, name: 'MACHINE_DETAILS.LATEST_STATE_REPORT', text: medium('2024-05-02T08:15:00Z') },
+      { ...above, name: 'ADD_MACHINE.FORM.LAST_CONNECTION', text: medium('2024-05-02T09:30:05Z') },
+    ]);
+    expect(fixture.componentInstance.taps).toEqual([]);
+
+    // leaving the page closes what is open
+    fixture.destroy();
+    expect(tooltips().map((p) => p.dismissed)).toEqual([true, true]);
+  });
+
+  it('the circle of a machine without upload device tells so in a tooltip', async () => {
+    open({ machine: machine({ uploadDeviceType: 6, connectionInformation: {} }), nano: false });
+    (el().querySelector('.circle-no-upload-device') as HTMLElement).click();
+    await settle();
+    expect(tooltips()).toMatchObject([
+      {
+        name: 'MACHINE_DETAILS.CONNECTION.NO_UPLOAD_DEVICE',
+        role: 'dialog',
+        text: 'MACHINE_DETAILS.UNFITTED_MACHINE.MESSAGE',
+      },
+    ]);
+  });
+
+  it('the circle of a never paired controller asks for the provisioning wizard; the others do nothing', async () => {
     open({ machine: machine({ connectionInformation: { isOffline: true } }), bonded: false });
     (el().querySelector('.circle-bluetooth-unpaired') as HTMLElement).click();
     (el().querySelector('.circle-cloud-offline') as HTMLElement).click();
+    await settle();
     expect(fixture.componentInstance.taps).toEqual(['provision']);
+    expect(t.popovers.modals).toEqual([]);
+  });
+
+  it('linked: the controller pill has no tooltip', async () => {
+    open({ machine: machine({ connectionInformation: {} }), linked: true, status: 2, bonded: true });
+    (el().querySelector('.state-pill') as HTMLElement).click();
+    await settle();
+    expect(t.popovers.modals).toEqual([]);
   });
 });

@@ -8,11 +8,13 @@ import {
   LoadingController,
   ModalController,
   NavController,
+  PopoverController,
   ToastController,
 } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { LeadType } from '../../core/constants/app-enums';
 import { registerAppLocales } from '../../core/testing/all-locales';
+import { FakeModalHost } from '../../core/testing/modal-host.fake';
 import { MachineOverview } from '../../core/models/machine.models';
 import { DOCUMENT_VIEWER } from '../../core/platform/document-viewer.port';
 import { FakeDocumentViewer } from '../../core/platform/document-viewer.fake';
@@ -40,6 +42,8 @@ export interface MachinePageTest {
   alerts: FakeAlertController;
   loaders: FakeLoadingController;
   toasts: FakeToastController;
+  /** The tooltips opened. */
+  popovers: FakeModalHost;
   viewer: FakeDocumentViewer;
   serviceRequests: { leadType: LeadType; machine: MachineOverview }[];
   nav: FakeNav;
@@ -76,6 +80,7 @@ export function setUpMachinePage(imports: Type<unknown>[], providers: Provider[]
     alerts: new FakeAlertController(),
     loaders: new FakeLoadingController(),
     toasts: new FakeToastController(),
+    popovers: new FakeModalHost(),
     viewer: new FakeDocumentViewer(),
     serviceRequests: [],
     nav: new FakeNav(),
@@ -92,6 +97,7 @@ export function setUpMachinePage(imports: Type<unknown>[], providers: Provider[]
       { provide: LoadingController, useValue: t.loaders },
       { provide: ToastController, useValue: t.toasts },
       { provide: ModalController, useValue: {} },
+      { provide: PopoverController, useValue: t.popovers },
       { provide: NavController, useValue: t.nav },
       { provide: DOCUMENT_VIEWER, useValue: t.viewer },
       {

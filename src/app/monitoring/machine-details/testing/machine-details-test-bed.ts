@@ -7,6 +7,7 @@ import {
   LoadingController,
   ModalController,
   Platform,
+  PopoverController,
   ToastController,
 } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -18,6 +19,7 @@ import {
 } from '../../../core/constants/controller-states';
 import { SharedDataService } from '../../../core/services/shared-data.service';
 import { FakePlatform, createFakePlatform, providePlatform } from '../../../core/testing/fake-platform';
+import { FakeModalHost } from '../../../core/testing/modal-host.fake';
 import { FakeAlertController, FakeLoadingController } from '../../../core/testing/overlays.fake';
 import { BleService } from '../../../controller/ble.service';
 import { MachineMeasurementData } from '../../../controller/bluetooth-data.models';
@@ -192,6 +194,7 @@ export function detailsBed(id: string | null = '1002'): DetailsBed {
       { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: loading },
       { provide: ToastController, useValue: toasts },
+      { provide: PopoverController, useValue: new FakeModalHost() },
       {
         provide: Platform,
         useValue: {
