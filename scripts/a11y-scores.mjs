@@ -6,7 +6,7 @@
 //   unshare -n sh -c 'ip link set lo up && npm run build:e2e && node scripts/a11y-scores.mjs'
 // `--look=md` or `--look=ios` walks one look only; `--only=<text>` snapshots only the screens whose
 // name holds the text (the walk still passes the others). Each look is walked by a few processes
-// side by side (A11Y_SHARDS, by default a quarter of the cores, 1 to 3), each auditing every
+// side by side (A11Y_SHARDS, by default a third of the cores, 1 to 3), each auditing every
 // n-th screen, since the audits and not the walk take the time.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -733,7 +733,7 @@ try {
   await control('reset', {});
   // No walk saves anything at the stand-in, so they share it.
   const count =
-    Number(process.env.A11Y_SHARDS) || Math.min(3, Math.max(1, Math.floor(os.availableParallelism() / 4)));
+    Number(process.env.A11Y_SHARDS) || Math.min(3, Math.max(1, Math.ceil(os.availableParallelism() / 3)));
   const parts = LOOKS.flatMap((look) => Array.from({ length: count }, (_, i) => ({ look, i })));
   const walks = await Promise.all(
     parts.map(async ({ look, i }) => {

@@ -1,7 +1,7 @@
 // Runs the browser test files. Every file serves the app on 8100 and the stand-in on 8200, so where this
 // process may make network namespaces (root, with unshare and ip) each file runs in a namespace of its
 // own and several run at once; elsewhere they run one after another on this machine's ports.
-//   node scripts/run-e2e.mjs [file ...]   (E2E_JOBS=n sets how many run at once)
+//   node scripts/run-e2e.mjs [file ...]   (E2E_JOBS=n sets how many run at once; by default one per core)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -58,7 +58,8 @@ const jobs = isolated
   ? Math.max(
       1,
       Number(process.env.E2E_JOBS) ||
-        Math.min(files.length, Math.max(2, Math.floor(os.availableParallelism() / 2))),
+        // The files mostly wait on the app and the simulated radio: one per core keeps the cores busy.
+        Math.min(files.length, Math.max(2, os.availableParallelism())),
     )
   : 1;
 const queue = [...files].sort((a, b) => (lastTimes[b] ?? 0) - (lastTimes[a] ?? 0));
