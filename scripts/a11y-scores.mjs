@@ -172,6 +172,16 @@ async function walkLook(browser, look) {
     if (only && !name.includes(only)) return;
     if (order % shards !== shard) return;
     await sleep(settle);
+    // A page or overlay still moving in (slow on a busy machine) is measured half faded: wait it out.
+    await page
+      .waitForFunction(
+        () =>
+          document
+            .getAnimations({ subtree: true })
+            .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+        { timeout: 10_000, polling: 100 },
+      )
+      .catch(() => undefined);
     const marked = await page.evaluate((exceptions) => {
       let n = 0;
       for (const e of exceptions)
