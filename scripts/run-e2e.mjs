@@ -62,7 +62,10 @@ const jobs = isolated
         Math.min(files.length, Math.max(2, os.availableParallelism())),
     )
   : 1;
-const queue = [...files].sort((a, b) => (lastTimes[b] ?? 0) - (lastTimes[a] ?? 0));
+// Without the last run's durations (a fresh clone), the larger files are taken for the longer ones.
+const known = files.every((f) => f in lastTimes);
+const weight = (f) => (known ? lastTimes[f] : fs.statSync(path.join(root, f)).size);
+const queue = [...files].sort((a, b) => weight(b) - weight(a));
 console.log(
   isolated
     ? `${files.length} browser test files, ${jobs} at a time, each in its own network namespace`
@@ -71,7 +74,9 @@ console.log(
 
 const started = Date.now();
 const results = [];
-async function worker() {
+async function worker(_, index) {
+  // Staggered starts: a build server and a browser each, all at once, crowd the first seconds.
+  await new Promise((r) => setTimeout(r, index * 750));
   for (let file = queue.shift(); file; file = queue.shift()) {
     const result = await run(file, isolated);
     results.push(result);
