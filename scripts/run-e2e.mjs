@@ -1,7 +1,7 @@
 // Runs the browser test files. Every file serves the app on 8100 and the stand-in on 8200, so where this
 // process may make network namespaces (root, with unshare and ip) each file runs in a namespace of its
 // own and several run at once; elsewhere they run one after another on this machine's ports.
-//   node scripts/run-e2e.mjs [file ...]   (E2E_JOBS=n sets how many run at once; by default three per four cores)
+//   node scripts/run-e2e.mjs [file ...]   (E2E_JOBS=n sets how many run at once; by default half the cores)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -58,9 +58,8 @@ const jobs = isolated
   ? Math.max(
       1,
       Number(process.env.E2E_JOBS) ||
-        // The files mostly wait on the app and the simulated radio; a quarter of the cores stays free
-        // for the bursts (sign-in, page loads) that come at once.
-        Math.min(files.length, Math.max(2, Math.floor((os.availableParallelism() * 3) / 4))),
+        // Half the cores: with more, sign-ins and page loads that come at once outlast the tests' limits.
+        Math.min(files.length, Math.max(2, Math.floor(os.availableParallelism() / 2))),
     )
   : 1;
 // Without the last run's durations (a fresh clone), the larger files are taken for the longer ones.
