@@ -211,7 +211,11 @@ describe('machine history pages in the browser', () => {
       'Element outlet temperature rising',
       'Pressure band could be lowered',
     ]);
-    assert.match(await text(list.locator('.smart-event-created')), /^Today /);
+    // The newest was made two hours ago: today, or yesterday in the first two hours of a day.
+    const sameDay = await page.evaluate(
+      () => new Date(Date.now() - 120 * 60_000).toDateString() === new Date().toDateString(),
+    );
+    assert.match(await text(list.locator('.smart-event-created')), sameDay ? /^Today / : /^Yesterday /);
     await list.locator('ion-item.smart-event-row', { hasText: 'Element outlet temperature rising' }).click();
     const rec = page.locator('app-smart-event-details');
     await rec.locator('.score').waitFor();
